@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['{core,shared,speech,answers,services,platform,dev,test}/**/*.test.ts'],
+    exclude: ['node_modules', 'dist', 'ui/**'],
+    pool: 'forks',
+    passWithNoTests: true,
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
+  },
+});
