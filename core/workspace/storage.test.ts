@@ -1,0 +1,198 @@
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as NodeFs from 'node:fs';
+
+// Observe which paths are opened, to tell whether a write flushed its folder.
+const opened = vi.hoisted(() => [] as string[]);
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof NodeFs>();
+  const openSync = (...args: Parameters<typeof fs.openSync>) => {
+    opened.push(String(args[0]));
+    return fs.openSync(...args);
+  };
+  return { ...fs, openSync, default: { ...fs, openSync } };
+});
+
+const { atomicWrite, createWorkspaceStore, UNREADABLE_WORKSPACE } = await import('./storage.js');
+
+const NOW = 1_767_225_600_123;
+let folder: string;
+let file: string;
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'store-'));
+  file = join(folder, 'workspace.json');
+  opened.length = 0;
+});
+
+afterEach(() => {
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const store = () => createWorkspaceStore({ file, platform: 'darwin', clock: () => NOW });
+const text = (path: string) => readFileSync(path, 'utf8');
+const mode = (path: string) => statSync(path).mode & 0o777;
+const names = () => readdirSync(folder).sort();
+
+describe('save', () => {
+  it('writes compact JSON and keeps the previous content as the backup, both 0600', () => {
+    const s = store();
+    s.save({ a: 1 });
+    s.save({ a: 2, nested: { b: [1] } });
+    expect(text(file)).toBe('{"a":2,"nested":{"b":[1]}}');
+    expect(text(`${file}.bak`)).toBe('{"a":1}');
+    expect(mode(file)).toBe(0o600);
+    expect(mode(`${file}.bak`)).toBe(0o600);
+    expect(names()).toEqual(['workspace.json', 'workspace.json.bak']);
+  });
+
+  it('creates missing folders with mode 0700', () => {
+    file = join(folder, 'accounts', 'abc', 'workspace.json');
+    store().save({ a: 1 });
+    expect(text(file)).toBe('{"a":1}');
+    expect(mode(dirname(file))).toBe(0o700);
+    expect(mode(join(folder, 'accounts'))).toBe(0o700);
+  });
+
+  it('never copies a damaged file to the backup', () => {
+    writeFileSync(`${file}.bak`, '{"good":true}');
+    writeFileSync(file, '{"a":');
+    store().save({ a: 3 });
+    expect(text(file)).toBe('{"a":3}');
+    expect(text(`${file}.bak`)).toBe('{"good":true}');
+  });
+
+  it.each([
+    ['an array', [1]],
+    ['a value whose JSON form is not an object', { toJSON: () => 'x' }],
+  ])('refuses %s and leaves the file as it was', (_name, record) => {
+    const s = store();
+    s.save({ a: 1 });
+    expect(() => s.save(record)).toThrow('Only a record can be saved.');
+    expect(text(file)).toBe('{"a":1}');
+  });
+
+  it('keeps an orphaned backup under its own name before a later save can replace it', () => {
+    writeFileSync(`${file}.bak`, '{"last":"good"}');
+    const s = store();
+    expect(s.load()).toEqual({});
+
+    s.save({ a: 1 });
+    expect(text(`${file}.bak`)).toBe('{"last":"good"}');
+    expect(text(`${file}.bak-${NOW}`)).toBe('{"last":"good"}');
+    expect(mode(`${file}.bak-${NOW}`)).toBe(0o600);
+
+    // The next start replaces the backup; the kept copy outlives it.
+    store().save({ a: 2 });
+    expect(text(`${file}.bak`)).toBe('{"a":1}');
+    expect(text(`${file}.bak-${NOW}`)).toBe('{"last":"good"}');
+    expect(names()).toEqual(['workspace.json', 'workspace.json.bak', `workspace.json.bak-${NOW}`]);
+  });
+
+  it('makes no extra copy when there is no backup', () => {
+    store().save({ a: 1 });
+    expect(names()).toEqual(['workspace.json']);
+  });
+});
+
+describe('load', () => {
+  it('returns an empty record when the file is missing', () => {
+    const s = store();
+    expect(s.load()).toEqual({});
+    expect(s.recovered).toBe(false);
+    expect(names()).toEqual([]);
+  });
+
+  it('returns the stored record', () => {
+    const s = store();
+    s.save({ a: 1, list: ['x'] });
+    expect(s.load()).toEqual({ a: 1, list: ['x'] });
+    expect(s.recovered).toBe(false);
+  });
+
+  it.each([
+    ['truncated JSON', '{"a":'],
+    ['null', 'null'],
+    ['an array', '[]'],
+    ['a number', '5'],
+    ['a string', '"x"'],
+    ['an empty file', ''],
+    ['a byte-order mark', '\uFEFF{"a":2}'],
+    ['invalid UTF-8', Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d])],
+  ])('recovers from the backup when the file holds %s', (_name, content) => {
+    const s = store();
+    s.save({ a: 1 });
+    s.save({ a: 2 });
+    writeFileSync(file, content);
+    const damaged = readFileSync(file);
+
+    expect(s.load()).toEqual({ a: 1 });
+    expect(s.recovered).toBe(true);
+    const copy = `${file}.damaged-${NOW}`;
+    expect(readFileSync(copy).equals(damaged)).toBe(true);
+    expect(mode(copy)).toBe(0o600);
+    expect(readFileSync(file).equals(damaged)).toBe(true);
+  });
+
+  it('after a recovery, the first save keeps the backup and the second backs up the new file', () => {
+    const s = store();
+    s.save({ a: 1 });
+    s.save({ a: 2 });
+    writeFileSync(file, '{"a":');
+    s.load();
+
+    s.save({ a: 3 });
+    expect(text(`${file}.bak`)).toBe('{"a":1}');
+    s.save({ a: 4 });
+    expect(text(`${file}.bak`)).toBe('{"a":3}');
+    expect(s.recovered).toBe(true);
+  });
+
+  it.each([
+    ['the backup is damaged too', '[]'],
+    ['there is no backup', undefined],
+  ])('fails and changes nothing when %s', (_name, backup) => {
+    writeFileSync(file, '{"a":');
+    if (backup !== undefined) writeFileSync(`${file}.bak`, backup);
+    const before = names();
+    const s = store();
+    expect(() => s.load()).toThrow(UNREADABLE_WORKSPACE);
+    expect(s.recovered).toBe(false);
+    expect(names()).toEqual(before);
+    expect(text(file)).toBe('{"a":');
+  });
+
+  it('fails when the file is there but cannot be read', () => {
+    mkdirSync(file);
+    writeFileSync(`${file}.bak`, '{"a":1}');
+    expect(() => store().load()).toThrow(UNREADABLE_WORKSPACE);
+  });
+});
+
+describe('atomicWrite', () => {
+  it('replaces a leftover temporary file of another mode and removes it', () => {
+    writeFileSync(`${file}.tmp`, 'leftover content that is longer');
+    chmodSync(`${file}.tmp`, 0o644);
+    atomicWrite(file, Buffer.from('{"a":1}'), 'darwin');
+    expect(text(file)).toBe('{"a":1}');
+    expect(mode(file)).toBe(0o600);
+    expect(existsSync(`${file}.tmp`)).toBe(false);
+  });
+
+  it('raises the write failure and leaves the file as it was when a folder has the temporary name', () => {
+    writeFileSync(file, 'old');
+    mkdirSync(`${file}.tmp`);
+    expect(() => atomicWrite(file, Buffer.from('new'), 'darwin')).toThrow(expect.objectContaining({ code: 'EISDIR' }));
+    expect(text(file)).toBe('old');
+  });
+
+  it.each([
+    ['darwin', true],
+    ['win32', false],
+  ] as const)('on %s, flushes the folder after the rename: %s', (platform, flushed) => {
+    atomicWrite(file, Buffer.from('{}'), platform);
+    expect(opened).toEqual(flushed ? [`${file}.tmp`, folder] : [`${file}.tmp`]);
+  });
+});
