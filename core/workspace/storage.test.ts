@@ -136,6 +136,18 @@ describe('load', () => {
     expect(readFileSync(file).equals(damaged)).toBe(true);
   });
 
+  it('gives the damaged copy mode 0600 even over a file of that name', () => {
+    const s = store();
+    s.save({ a: 1 });
+    s.save({ a: 2 });
+    writeFileSync(file, '[]');
+    writeFileSync(`${file}.damaged-${NOW}`, 'older');
+    chmodSync(`${file}.damaged-${NOW}`, 0o644);
+    s.load();
+    expect(text(`${file}.damaged-${NOW}`)).toBe('[]');
+    expect(mode(`${file}.damaged-${NOW}`)).toBe(0o600);
+  });
+
   it('after a recovery, the first save keeps the backup and the second backs up the new file', () => {
     const s = store();
     s.save({ a: 1 });

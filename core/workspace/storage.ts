@@ -9,7 +9,6 @@ import {
   closeSync,
   fchmodSync,
   fsyncSync,
-  lstatSync,
   mkdirSync,
   openSync,
   readFileSync,
@@ -113,17 +112,9 @@ function removeTemporary(temporary: string): void {
   try {
     unlinkSync(temporary);
   } catch (error) {
+    // A folder of that name already failed the write itself, and that failure is raised.
     if (errorCode(error) === 'ENOENT') return;
-    if (isFolder(temporary)) return;
     throw error;
-  }
-}
-
-function isFolder(path: string): boolean {
-  try {
-    return lstatSync(path).isDirectory();
-  } catch {
-    return false;
   }
 }
 
