@@ -1,0 +1,133 @@
+// The auth client's storage: one JSON map of keys to strings, kept in a file
+// sealed by the OS secure storage. Calls run strictly in order so the client's
+// reads and writes never interleave; every OS call is bounded, and once one has
+// hung the store refuses the OS until the app is reopened (a second prompt
+// stacked behind an unanswered one helps nobody).
+import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { SecureStorage } from '../platform/secure-storage.js';
+
+export const STORAGE_TIMED_OUT = 'Secure storage timed out. Allow the macOS request, then reopen Tessark.';
+export const STORAGE_WAITING = 'Secure storage is waiting for macOS. Allow the request, then reopen Tessark.';
+export const STORAGE_UNAVAILABLE = 'Secure account storage is unavailable.';
+export const STORAGE_EMPTY = 'Secure account storage returned no encrypted data.';
+export const STORAGE_LOCKED = 'Your saved account could not be unlocked. Allow the macOS request and reopen Tessark.';
+
+export interface SessionStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface SecureStorageOptions {
+  /** The sealed file, `account-session.enc`. */
+  file: string;
+  safeStorage: SecureStorage;
+  /** Limit of each OS call. */
+  timeoutMs?: number;
+}
+
+type StoredMap = ReadonlyMap<string, string>;
+
+/** A decrypted map is outside input: keep own string entries of a plain object. */
+function parseMap(text: string): StoredMap {
+  const map = new Map<string, string>();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return map;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return map;
+  for (const [key, value] of Object.entries(parsed)) if (typeof value === 'string') map.set(key, value);
+  return map;
+}
+
+export function secureStorage({ file, safeStorage, timeoutMs = 30_000 }: SecureStorageOptions): SessionStorage {
+  let cache: StoredMap | undefined;
+  let blocked = false;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  // Failures of our own are passed on; anything the OS says becomes `fallback`.
+  async function osCall<T>(operation: () => Promise<T>, fallback: string): Promise<T> {
+    if (blocked) throw new Error(STORAGE_WAITING);
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        blocked = true;
+        reject(new Error(STORAGE_TIMED_OUT));
+      }, timeoutMs);
+      timer.unref();
+    });
+    try {
+      return await Promise.race([
+        operation().catch((error: unknown) => {
+          throw new Error(fallback, { cause: error });
+        }),
+        limit,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function requireEncryption(): Promise<void> {
+    if (!(await osCall(() => safeStorage.isEncryptionAvailable(), STORAGE_UNAVAILABLE))) throw new Error(STORAGE_UNAVAILABLE);
+  }
+
+  async function readMap(): Promise<StoredMap> {
+    if (cache) return cache;
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(STORAGE_LOCKED, { cause: error });
+      cache = new Map();
+      return cache;
+    }
+    await requireEncryption();
+    cache = parseMap(await osCall(() => safeStorage.decryptString(new Uint8Array(bytes)), STORAGE_LOCKED));
+    return cache;
+  }
+
+  async function writeMap(map: StoredMap): Promise<void> {
+    await requireEncryption();
+    const sealed = await osCall(() => safeStorage.encryptString(JSON.stringify(Object.fromEntries(map))), STORAGE_UNAVAILABLE);
+    if (!(sealed instanceof Uint8Array) || sealed.byteLength === 0) throw new Error(STORAGE_EMPTY);
+    const temporary = `${file}.tmp`;
+    try {
+      await mkdir(dirname(file), { recursive: true, mode: 0o700 });
+      await writeFile(temporary, sealed, { mode: 0o600 });
+      await chmod(temporary, 0o600);
+      await rename(temporary, file);
+      cache = map;
+    } finally {
+      await rm(temporary, { force: true });
+    }
+  }
+
+  function serial<T>(operation: () => Promise<T>): Promise<T> {
+    const result = queue.then(operation);
+    queue = result.catch(() => undefined);
+    return result;
+  }
+
+  return {
+    getItem: (key) => serial(async () => (await readMap()).get(key) ?? null),
+    setItem: (key, value) =>
+      serial(async () => {
+        const next = new Map(await readMap());
+        next.set(key, String(value));
+        await writeMap(next);
+      }),
+    removeItem: (key) =>
+      serial(async () => {
+        const current = await readMap();
+        // Nothing to remove: write nothing, so no file appears for a session that never was.
+        if (!current.has(key)) return;
+        const next = new Map(current);
+        next.delete(key);
+        await writeMap(next);
+      }),
+  };
+}
