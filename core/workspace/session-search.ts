@@ -1,0 +1,209 @@
+// Finds sessions by words in what they hold and returns one short excerpt per session,
+// never the session itself. Sessions come from the workspace file as stored, so every
+// field is read as untrusted.
+
+export type SearchKind = 'title' | 'transcript' | 'answer' | 'chat' | 'notes';
+
+export interface SessionSearchResult {
+  sessionId: string;
+  title: string;
+  mode: string;
+  sessionAt?: number;
+  kind: SearchKind;
+  turnId?: string;
+  at?: number;
+  excerpt: string;
+  matches: number;
+  score: number;
+}
+
+export interface SearchOptions {
+  /** The most results returned; 30 by default, held between 1 and 50. */
+  limit?: number;
+}
+
+interface Item {
+  kind: SearchKind;
+  text: string;
+  id?: string;
+  at?: number;
+}
+
+type Fields = Record<string, unknown>;
+
+const MAX_QUERY_LENGTH = 300;
+const DEFAULT_LIMIT = 30;
+const MAX_LIMIT = 50;
+const EXCERPT_LEAD = 65;
+const EXCERPT_LENGTH = 240;
+const SCORES: Record<SearchKind, number> = { title: 3, transcript: 2, answer: 1, chat: 1, notes: 1 };
+const SKIPPED_KEYS = new Set(['id', 'at', 'updatedAt']);
+// A code point that normalisation may merge into the one before it: a combining mark, or
+// a Hangul vowel or final consonant jamo.
+const JOINS_PREVIOUS = /^[\p{M}\u1160-\u11FF\uD7B0-\uD7FF]/u;
+
+/** Compatibility forms folded (NFKC), then lower case by the locale's rules. */
+function normalize(text: string): string {
+  return text.normalize('NFKC').toLocaleLowerCase();
+}
+
+export function searchSessions(sessions: readonly unknown[], query: unknown, options: SearchOptions = {}): SessionSearchResult[] {
+  if (typeof query !== 'string' || query.length > MAX_QUERY_LENGTH) throw new Error('Use up to 300 characters to search.');
+  const words = normalize(query).trim().split(/\s+/u).filter(Boolean);
+  if (words.length === 0) return [];
+
+  const seen = new Set<string>();
+  const results: SessionSearchResult[] = [];
+  for (const session of sessions) {
+    if (!isRecord(session)) continue;
+    const id = own(session, 'id');
+    // The current session comes first, so it wins over its archived copy.
+    if (typeof id !== 'string' || id === '' || seen.has(id)) continue;
+    seen.add(id);
+    const result = searchSession(session, id, words);
+    if (result) results.push(result);
+  }
+  // A stable sort keeps sessions equal in both keys in their given order.
+  results.sort((a, b) => b.score - a.score || (b.sessionAt ?? 0) - (a.sessionAt ?? 0));
+  return results.slice(0, limit(options.limit));
+}
+
+function limit(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return DEFAULT_LIMIT;
+  return Math.min(MAX_LIMIT, Math.max(1, Math.floor(value)));
+}
+
+function searchSession(session: Fields, id: string, words: readonly string[]): SessionSearchResult | undefined {
+  let best: Item | undefined;
+  let bestNormalized = '';
+  let matches = 0;
+  for (const item of items(session)) {
+    const normalized = normalize(item.text);
+    if (!words.every((word) => normalized.includes(word))) continue;
+    matches += 1;
+    if (!best || SCORES[item.kind] > SCORES[best.kind]) {
+      best = item;
+      bestNormalized = normalized;
+    }
+  }
+  if (!best) return undefined;
+
+  const title = text(own(session, 'title'));
+  const mode = text(own(session, 'mode'));
+  const result: SessionSearchResult = {
+    sessionId: id,
+    title: title || 'Untitled conversation',
+    mode: mode || 'Meeting',
+    sessionAt: time(own(session, 'at')),
+    kind: best.kind,
+    turnId: best.kind === 'transcript' ? best.id : undefined,
+    at: best.at,
+    excerpt: excerpt(best.text, bestNormalized.indexOf(words[0])),
+    matches,
+    score: SCORES[best.kind],
+  };
+  for (const key of ['sessionAt', 'turnId', 'at'] as const) if (result[key] === undefined) delete result[key];
+  return result;
+}
+
+function* items(session: Fields): Generator<Item> {
+  yield { kind: 'title', text: text(own(session, 'title')) };
+  for (const turn of records(own(session, 'turns'))) {
+    const id = own(turn, 'id');
+    yield { kind: 'transcript', text: text(own(turn, 'text')), id: typeof id === 'string' ? id : undefined, at: time(own(turn, 'at')) };
+  }
+  for (const draft of records(own(session, 'drafts'))) {
+    yield { kind: 'answer', text: `${text(own(draft, 'question'))}\n${text(own(draft, 'text'))}`, at: time(own(draft, 'at')) };
+  }
+  for (const message of records(own(session, 'messages'))) {
+    yield { kind: 'chat', text: text(own(message, 'content')), at: time(own(message, 'at')) };
+  }
+  for (const key of ['noteEdits', 'notes', 'review']) {
+    yield { kind: 'notes', text: plainText(own(session, key)) };
+  }
+}
+
+/**
+ * Up to 240 characters of the stored text, starting 65 before the match. `position` is an
+ * offset in the normalised text, which can be longer or shorter than the stored one
+ * ("ﬁ" becomes "fi"), so it is mapped back first.
+ */
+function excerpt(stored: string, position: number): string {
+  let start = Math.max(0, storedOffset(stored, position) - EXCERPT_LEAD);
+  if (isLowSurrogate(stored, start)) start += 1;
+  let end = Math.min(stored.length, start + EXCERPT_LENGTH);
+  if (end < stored.length && isLowSurrogate(stored, end)) end -= 1;
+  return stored.slice(start, end);
+}
+
+/**
+ * The offset in `stored` where the normalised offset `position` begins: the text is
+ * normalised piece by piece (a code point with the marks that may join it), and the
+ * pieces' lengths are added up. When that disagrees with normalising the whole text,
+ * the item's start is the safe answer.
+ */
+function storedOffset(stored: string, position: number): number {
+  if (position <= 0) return 0;
+  let normalizedLength = 0;
+  let storedStart = 0;
+  let found: number | undefined;
+  for (const piece of pieces(stored)) {
+    const length = normalize(piece).length;
+    if (found === undefined && normalizedLength + length > position) found = storedStart;
+    normalizedLength += length;
+    storedStart += piece.length;
+  }
+  if (normalizedLength !== normalize(stored).length) return 0;
+  return found ?? stored.length;
+}
+
+function* pieces(stored: string): Generator<string> {
+  let piece = '';
+  for (const codePoint of stored) {
+    if (piece !== '' && !JOINS_PREVIOUS.test(codePoint)) {
+      yield piece;
+      piece = '';
+    }
+    piece += codePoint;
+  }
+  if (piece !== '') yield piece;
+}
+
+function isLowSurrogate(text: string, index: number): boolean {
+  const code = text.charCodeAt(index);
+  return index > 0 && code >= 0xdc00 && code <= 0xdfff;
+}
+
+/** The words of a stored value: strings as they are, lists and records entry by entry. */
+function plainText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return value.map(plainText).join('\n');
+  if (isRecord(value)) {
+    return Object.keys(value)
+      .filter((key) => !SKIPPED_KEYS.has(key))
+      .map((key) => plainText(value[key]))
+      .join('\n');
+  }
+  return '';
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint' ? String(value) : '';
+}
+
+function time(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function records(value: unknown): Fields[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+function own(record: Fields, key: string): unknown {
+  return Object.hasOwn(record, key) ? record[key] : undefined;
+}
