@@ -59,6 +59,8 @@ export class FakeGoTrue {
   down = false;
 
   readonly requests: FakeGoTrueRequest[] = [];
+  /** Access tokens in the order they were issued. */
+  readonly issued: string[] = [];
   readonly users = new Map<string, FakeUser>();
 
   private readonly secret = randomBytes(32);
@@ -264,6 +266,7 @@ export class FakeGoTrue {
       expiresAt,
     };
     this.sessions.set(session.accessToken, session);
+    this.issued.push(session.accessToken);
     return {
       access_token: session.accessToken,
       token_type: 'bearer',
