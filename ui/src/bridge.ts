@@ -1,0 +1,142 @@
+// The page's only link to the core. The window injects this module, with the window's
+// credentials, before any UI script runs; the UI then sees a frozen `tessark` object.
+
+export interface BridgeLink {
+  url: string;
+  windowId: string;
+  secret: string;
+  platform: string;
+}
+
+export interface TessarkBridge {
+  readonly platform: string;
+  invoke(operation: string, payload?: unknown): Promise<unknown>;
+  on(callback: (event: unknown) => void): () => void;
+}
+
+export const ALLOWED: ReadonlySet<string> = new Set([
+  'disconnectBrowser', 'stopBrowserCapture', 'authorizeBrowserTab',
+  'refreshDevices', 'downloadSpeechModel', 'cancelSpeechModelDownload', 'checkAudio', 'startDictation',
+  'startListening', 'pauseListening', 'finishSession', 'cancelAnswer',
+  'newSession', 'requestAnswer', 'selectMode', 'selectPrompt', 'searchSessions', 'setSessionBudget',
+  'openHistory', 'trashSession', 'restoreSession', 'renameSession',
+  'saveOnboarding', 'signOut', 'copyToClipboard', 'readSnapshot', 'setSettings', 'querySidebarHover',
+  'toggleSidebar', 'clearError', 'showAssistant', 'showDashboard', 'hideWindow', 'setCompactMode',
+  'saveQuickActions', 'saveShortcuts', 'suspendShortcuts', 'resetShortcuts', 'openPermissionSettings',
+  'openWebLink', 'openWorkspaceFolder',
+  'updateSessionNotes', 'toggleFile', 'removeFile', 'readDocumentOriginal', 'readFileText',
+  'setListenPrompts', 'saveGoal', 'savePrompt', 'deletePrompt',
+  'importFiles', 'captureScreen', 'discardScreenshot', 'cropScreenshot', 'exportSession',
+  'estimateCall', 'refreshRemoteModels', 'saveProviderKey', 'removeProviderKey', 'saveSpeechKey',
+  'removeSpeechKey', 'refreshLocalModels', 'testConnection',
+  'loadCalendars', 'connectCalendarAccount', 'cancelCalendarSignIn', 'refreshPeople', 'syncCalendars',
+  'toggleCalendar', 'disconnectCalendarAccount', 'prepareMeetingSession', 'linkMeetingToSession',
+  'assignMeetingSpeaker', 'joinMeeting',
+  'refreshWallet', 'openReceipt', 'checkForUpdates', 'downloadUpdate', 'installUpdate', 'configureUpdates',
+  'refreshAdministration', 'beginAdminVerification', 'runAdminAction', 'cancelAdminVerification',
+  'setSpendingLimit', 'openSubscriptionCheckout', 'openBillingPortal', 'openCryptoCheckout',
+  'openTopUpCheckout', 'restoreSavedSignIn', 'sendEmail', 'verifyEmail', 'updateProfile',
+  'refreshAccountService', 'signIn', 'cancelSignIn',
+]);
+
+const PROTOCOL = 'tessark.v1';
+const EVENT_CHANNEL = 'tessark:event';
+const LINK_LOST = 'Tessark lost its link to the workspace. Reload the window and try again.';
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+/** Rebuilds the byte arrays that the core sends tagged. */
+function revive(_key: string, value: unknown): unknown {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  if (keys.length !== 2 || record.$tessark !== 'bytes' || typeof record.base64 !== 'string') return value;
+  const text = atob(record.base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+export function createBridge(link: BridgeLink, Socket: typeof WebSocket = WebSocket): TessarkBridge {
+  const pending = new Map<number, Pending>();
+  const listeners = new Set<(event: unknown) => void>();
+  let socket: WebSocket | undefined;
+  let opened: Promise<WebSocket> | undefined;
+  let nextId = 1;
+
+  function connect(): Promise<WebSocket> {
+    opened ??= new Promise<WebSocket>((resolve, reject) => {
+      const ws = new Socket(link.url, [PROTOCOL, `w.${link.windowId}`, `s.${link.secret}`]);
+      socket = ws;
+      ws.onopen = () => resolve(ws);
+      ws.onmessage = (message) => receive(message.data);
+      ws.onclose = () => {
+        // The next call opens a fresh link; calls in flight cannot be answered any more.
+        if (socket === ws) {
+          socket = undefined;
+          opened = undefined;
+        }
+        for (const [, call] of pending) call.reject(new Error(LINK_LOST));
+        pending.clear();
+        reject(new Error(LINK_LOST));
+      };
+    });
+    return opened;
+  }
+
+  function receive(data: unknown): void {
+    if (typeof data !== 'string') return;
+    let message: Record<string, unknown>;
+    try {
+      message = JSON.parse(data, revive) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (typeof message !== 'object' || message === null) return;
+    if (message.channel === EVENT_CHANNEL) {
+      for (const listener of [...listeners]) listener(message.payload);
+      return;
+    }
+    const call = typeof message.id === 'number' ? pending.get(message.id) : undefined;
+    if (!call) return;
+    pending.delete(message.id as number);
+    if (typeof message.error === 'string') call.reject(new Error(message.error));
+    else call.resolve(message.result ?? undefined);
+  }
+
+  function invoke(operation: string, payload?: unknown): Promise<unknown> {
+    if (typeof operation !== 'string' || !ALLOWED.has(operation)) return Promise.reject(new Error('Unknown action'));
+    const id = nextId++;
+    const request = JSON.stringify({ id, channel: `tessark:${operation}`, payload: payload ?? null });
+    return connect().then(
+      (ws) =>
+        new Promise<unknown>((resolve, reject) => {
+          pending.set(id, { resolve, reject });
+          ws.send(request);
+        }),
+    );
+  }
+
+  function on(callback: (event: unknown) => void): () => void {
+    const listener = (event: unknown) => callback(event);
+    listeners.add(listener);
+    connect().catch(() => undefined);
+    return () => {
+      listeners.delete(listener);
+    };
+  }
+
+  return Object.freeze({ platform: link.platform, invoke, on });
+}
+
+export function installBridge(scope: Window & typeof globalThis, link: BridgeLink): void {
+  Object.defineProperty(scope, 'tessark', {
+    value: createBridge(link, scope.WebSocket),
+    enumerable: true,
+    writable: false,
+    configurable: false,
+  });
+}
