@@ -341,8 +341,7 @@ export function createSpeechModels(options: SpeechModelsOptions): SpeechModels {
     startupChoice(stored) {
       const first = catalogue[0].id;
       if (stored === undefined) {
-        const fallback = catalogue.some((row) => row.id === ENGLISH_FALLBACK_MODEL);
-        if (!installed(first) && fallback && installed(ENGLISH_FALLBACK_MODEL)) {
+        if (!installed(first) && installed(ENGLISH_FALLBACK_MODEL)) {
           return { speechModel: ENGLISH_FALLBACK_MODEL, spokenLanguage: 'en' };
         }
         return { speechModel: first };
