@@ -3,8 +3,9 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // Layers point one way; a wrong arrow fails lint instead of waiting for review.
-const layer = (files, patterns) => ({
+const layer = (files, patterns, ignores = []) => ({
   files,
+  ignores,
   rules: {
     '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
   },
@@ -36,9 +37,17 @@ export default tseslint.config(
   layer(['ui/**/*.ts', 'ui/**/*.tsx'], [
     group(['**/core/**', '**/speech/**', '**/answers/**', '**/services/**', '**/platform/**', '**/dev/**'], 'The UI never imports the core.'),
   ]),
-  layer(['core/**/*.ts', 'speech/**/*.ts', 'answers/**/*.ts', 'services/**/*.ts'], [
-    group(['**/ui/**', '**/dev/**', '**/test/**'], 'The core never imports the UI, the development stack or the tests.'),
-    group(OS_FACILITIES, 'Only platform/ touches the keyring, a browser process or the display.'),
+  layer(
+    ['core/**/*.ts', 'speech/**/*.ts', 'answers/**/*.ts', 'services/**/*.ts'],
+    [
+      group(['**/ui/**', '**/dev/**', '**/test/**'], 'The core never imports the UI, the development stack or the tests.'),
+      group(OS_FACILITIES, 'Only platform/ touches the keyring, a browser process or the display.'),
+    ],
+    ['**/*.test.ts'],
+  ),
+  // Tests beside core modules may use the fakes and doubles under test/, never the UI.
+  layer(['core/**/*.test.ts', 'speech/**/*.test.ts', 'answers/**/*.test.ts', 'services/**/*.test.ts'], [
+    group(['**/ui/**', '**/dev/**'], 'The core never imports the UI or the development stack.'),
   ]),
   layer(['platform/**/*.ts'], [
     group(['**/ui/**', '**/dev/**', '**/test/**', '**/core/**', '**/speech/**', '**/answers/**', '**/services/**'], 'platform/ offers facilities and imports none of the layers above it.'),

@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 // Tests beside a core module may use the loopback fakes; the layer rule is for the module itself.
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports
 import { startModelHub, type FakeModelHub, type HubFile } from '../test/fakes/model-hub.js';
 import {
   ALREADY_DOWNLOADING,
