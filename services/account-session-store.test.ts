@@ -2,7 +2,7 @@ import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeSecureStorage } from '../test/doubles/secure-storage.js';
+import { createFakeSecureStorage, type FakeSecureStorage } from '../test/doubles/secure-storage.js';
 import { secureStorage } from './account-session-store.js';
 
 let dir: string;
@@ -44,16 +44,15 @@ describe('secureStorage', () => {
   });
 
   it.each([
-    ['unavailable encryption', { available: false }, 'Secure account storage is unavailable.'],
-    ['an empty encryption result', { behaviour: { encryptString: 'empty' as const } }, 'Secure account storage returned no encrypted data.'],
-    ['a throwing encryption', { behaviour: { encryptString: 'throws' as const } }, 'Secure account storage is unavailable.'],
+    ['unavailable encryption', (safe: FakeSecureStorage) => (safe.available = false), 'Secure account storage is unavailable.'],
+    ['an empty encryption result', (safe: FakeSecureStorage) => (safe.behaviour.encryptString = 'empty'), 'Secure account storage returned no encrypted data.'],
+    ['a throwing encryption', (safe: FakeSecureStorage) => (safe.behaviour.encryptString = 'throws'), 'Secure account storage is unavailable.'],
   ])('a failed write (%s) keeps the old file and the cache', async (_case, breakage, message) => {
     const safe = createFakeSecureStorage();
     const store = secureStorage({ file, safeStorage: safe });
     await store.setItem('k', 'old');
     const before = await readFile(file);
-    safe.available = breakage.available ?? true;
-    Object.assign(safe.behaviour, breakage.behaviour);
+    breakage(safe);
     await expect(store.setItem('k', 'new')).rejects.toThrow(message);
     expect(await readFile(file)).toEqual(before);
     expect(await readdir(dir)).toEqual(['account-session.enc']);
