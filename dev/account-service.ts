@@ -1,0 +1,74 @@
+// The development account service: the GoTrue-speaking fake on a loopback HTTPS
+// server, trusted through a certificate authority made at start. Each e-mail
+// one-time code is printed, since no mail leaves this machine. Development
+// builds only; nothing here is reachable from a packaged build.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { FakeGoTrue } from '../test/fakes/gotrue.js';
+import { startFakeInternet } from '../test/support/fake-internet.js';
+
+export const DEV_ACCOUNT_HOST = 'auth.tessark.test';
+
+export interface DevAccountService {
+  /** The account endpoint, as `account-config.json` names it. */
+  readonly authUrl: string;
+  /** The loopback port that every `*.test` name is served on. */
+  readonly port: number;
+  /** The certificate authority (PEM) that the core must trust for this endpoint. */
+  readonly ca: string;
+  /** A fetch that reaches the endpoint and nothing else. */
+  readonly fetcher: typeof fetch;
+  close(): Promise<void>;
+}
+
+export async function startDevAccountService(
+  options: { print?: (line: string) => void } = {},
+): Promise<DevAccountService> {
+  const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const internet = await startFakeInternet();
+  const service = new FakeGoTrue({ onCode: (email, code) => print(`[Tessark dev] Sign-in code for ${email}: ${code}`) });
+  try {
+    await internet.route(DEV_ACCOUNT_HOST, service.handle);
+  } catch (error) {
+    await internet.close();
+    throw error;
+  }
+  return {
+    authUrl: `https://${DEV_ACCOUNT_HOST}/auth/v1`,
+    port: internet.port,
+    ca: internet.ca,
+    fetcher: internet.fetcher,
+    async close() {
+      service.close();
+      await internet.close();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const running = await startDevAccountService();
+  const folder = await mkdtemp(join(tmpdir(), 'tessark-dev-'));
+  const caFile = join(folder, 'account-ca.pem');
+  await writeFile(caFile, running.ca, { mode: 0o600 });
+  process.stdout.write(
+    `[Tessark dev] Account service ${running.authUrl} on 127.0.0.1:${running.port}; trust ${caFile}. Ctrl-C stops it.\n`,
+  );
+  const stop = () => {
+    running
+      .close()
+      .then(() => rm(folder, { recursive: true, force: true }))
+      .catch((error: unknown) => process.stderr.write(`[Tessark dev] ${String(error)}\n`))
+      .finally(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`[Tessark dev] The account service could not start: ${String(error)}\n`);
+    process.exit(1);
+  });
+}
