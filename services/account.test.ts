@@ -275,6 +275,14 @@ describe('e-mail code', () => {
     expect(state.user).toMatchObject({ email: 'ann@example.test', provider: 'email' });
   });
 
+  it('passes on our own storage sentence when connecting fails, and nothing of the service', async () => {
+    await signInByEmail(make());
+    safe.behaviour.decryptString = 'throws';
+    const next = make();
+    await next.init();
+    await expect(next.sendEmail({ email: 'ann@example.test', create: false })).rejects.toThrow(M.locked);
+  });
+
   it('refuses a code sent more than 15 minutes ago', async () => {
     const account = make();
     await account.init();
@@ -295,7 +303,8 @@ describe('saved session', () => {
     const next = make();
     expect(await next.init()).toMatchObject({ restoreAvailable: true, user: null });
     const userChecks = fake.count('GET /user');
-    expect((await next.restore()).user).toMatchObject({ email: 'ann@example.test', name: 'Ann' });
+    const [, second] = await Promise.all([next.restore(), next.restore()]);
+    expect(second.user).toMatchObject({ email: 'ann@example.test', name: 'Ann' });
     expect(fake.count('GET /user')).toBe(userChecks + 1);
     expect(next.state().restoreAvailable).toBe(false);
   });
