@@ -82,7 +82,7 @@ export async function startFakeOllama(): Promise<FakeOllama> {
       const path = request.url ?? '/';
       requests.push({ method: request.method ?? 'GET', path, headers: request.headers, body });
       if (request.method === 'GET' && path === '/api/tags') return tags(response, fake.tags);
-      if (request.method === 'POST' && path === '/api/generate') return void generate(response, fake.generate);
+      if (request.method === 'POST' && path === '/api/generate') return void generate(response, fake.generate).catch(() => response.destroy());
       response.writeHead(404, { 'Content-Type': 'text/plain' }).end('404 page not found');
     });
   });

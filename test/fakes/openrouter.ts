@@ -165,7 +165,7 @@ export async function startFakeOpenRouter(): Promise<FakeOpenRouter> {
     }
     if (request.method === 'POST' && path === '/api/v1/chat/completions') {
       if (!authorised(request)) return fail(response, 401);
-      return void chat(response, fake.chat);
+      return void chat(response, fake.chat).catch(() => response.destroy());
     }
     fail(response, 404);
   }
