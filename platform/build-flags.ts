@@ -1,0 +1,2 @@
+// Fixed when the application is packaged; a source checkout is never packaged.
+export const PACKAGED: boolean = false;

@@ -1,0 +1,43 @@
+#!/usr/bin/env node
+// Calls one operation of a running workspace started with --dev-control, as its window:
+//   node scripts/op.mjs --user-data-dir=DIR OPERATION [JSON]
+// Prints the JSON result, or "ERROR: <message>" and exits with 1.
+import { createConnection } from 'node:net';
+import path from 'node:path';
+
+const args = process.argv.slice(2);
+const dirArg = args.find((arg) => arg.startsWith('--user-data-dir='));
+const rest = args.filter((arg) => arg !== dirArg);
+const [operation, json] = rest;
+
+function fail(message) {
+  console.log(`ERROR: ${message}`);
+  process.exit(1);
+}
+
+if (!dirArg || !operation) fail('Usage: node scripts/op.mjs --user-data-dir=DIR OPERATION [JSON]');
+let payload = null;
+if (json !== undefined) {
+  try {
+    payload = JSON.parse(json);
+  } catch {
+    fail('The payload is not valid JSON.');
+  }
+}
+
+const socket = createConnection(path.join(path.resolve(dirArg.slice('--user-data-dir='.length)), 'dev-control.sock'));
+let reply = '';
+socket.setEncoding('utf8');
+socket.on('connect', () => socket.write(JSON.stringify({ operation, payload }) + '\n'));
+socket.on('data', (chunk) => (reply += chunk));
+socket.on('error', () => fail('No Tessark started with --dev-control is running for that data folder.'));
+socket.on('end', () => {
+  let message;
+  try {
+    message = JSON.parse(reply);
+  } catch {
+    fail('The workspace sent no answer.');
+  }
+  if (typeof message.error === 'string') fail(message.error);
+  console.log(JSON.stringify(message.result, null, 2));
+});

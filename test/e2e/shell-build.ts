@@ -1,0 +1,26 @@
+// Compiles the platform layer into a scratch folder so that tests can start it as real
+// processes, the way `npm run build` would lay it out.
+
+import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import ts from 'typescript';
+
+export const REPO = path.resolve(import.meta.dirname, '../..');
+
+export function buildPlatform(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tessark-shell-build-'));
+  writeFileSync(path.join(dir, 'package.json'), '{"type":"module"}');
+  symlinkSync(path.join(REPO, 'node_modules'), path.join(dir, 'node_modules'));
+  mkdirSync(path.join(dir, 'platform'));
+  for (const name of readdirSync(path.join(REPO, 'platform'))) {
+    if (!name.endsWith('.ts') || name.endsWith('.test.ts')) continue;
+    const source = readFileSync(path.join(REPO, 'platform', name), 'utf8');
+    const { outputText } = ts.transpileModule(source, {
+      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2023, verbatimModuleSyntax: true },
+      fileName: name,
+    });
+    writeFileSync(path.join(dir, 'platform', name.replace(/\.ts$/, '.js')), outputText);
+  }
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
