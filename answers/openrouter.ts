@@ -105,7 +105,10 @@ export function createOpenRouter(options: OpenRouterOptions = {}): OpenRouter {
     try {
       const models = await limited(async (signal) => {
         const response = await fetchImpl(`${base}/models`, { signal, redirect: 'error' });
-        if (!response.ok) throw new Error(statusMessage(response.status));
+        if (!response.ok) {
+          discard(response);
+          throw new Error(statusMessage(response.status));
+        }
         return parseModels(await response.json());
       });
       if (models.length > 0) return models;
