@@ -3,7 +3,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
-import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import { chromiumLaunch, launchBrowser as defaultLaunch, type LaunchBrowser } from './chromium.js';
 import { bridgeInitScript, pageGuardScript } from './page-guard.js';
 import type { LinkedWindow, UiLink } from './ui-link.js';
@@ -175,15 +175,15 @@ async function openWindow(
 
   const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
 
-  const isUiDocument = (raw: string) => {
-    if (!uiDocument) return false;
+  const parse = (raw: string) => {
     try {
-      const url = new URL(raw);
-      return url.origin === uiDocument.origin && url.pathname === uiDocument.pathname;
+      return new URL(raw);
     } catch {
-      return false;
+      return undefined;
     }
   };
+  const isUiOrigin = (raw: string) => uiDocument !== undefined && parse(raw)?.origin === uiDocument.origin;
+  const isUiDocument = (raw: string) => isUiOrigin(raw) && parse(raw)?.pathname === uiDocument?.pathname;
 
   function clampSize(size: number, low: number, high: number): number {
     const atLeast = Math.max(size, low);
@@ -346,12 +346,17 @@ async function openWindow(
 
   // Navigations that leave the UI document are cancelled; frames stay on the UI's origin.
   await context.route('**/*', (route: Route, request: Request) => {
-    if (!request.isNavigationRequest()) return route.continue();
-    const allowed =
-      request.frame() === page.mainFrame()
-        ? isUiDocument(request.url())
-        : uiDocument !== undefined && new URL(request.url()).origin === uiDocument.origin;
-    return allowed ? route.continue() : route.abort('blockedbyclient');
+    let allowed = true;
+    if (request.isNavigationRequest()) {
+      let frame: Frame | undefined;
+      try {
+        frame = request.frame();
+      } catch {
+        // a window the page tried to open: it has no frame of ours
+      }
+      allowed = frame === page.mainFrame() ? isUiDocument(request.url()) : frame !== undefined && isUiOrigin(request.url());
+    }
+    (allowed ? route.continue() : route.abort('aborted')).catch(() => undefined);
   });
   page.on('framenavigated', (frame) => {
     // Navigations that never reach the network (about:blank, data:) are undone here.
@@ -366,9 +371,10 @@ async function openWindow(
   }
 
   const credentials = options.link.attach(self);
-  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: pageGuardScript(windowOptions.title) });
-  await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-    source: bridgeInitScript(options.bridgeModule, { ...credentials, platform: options.platform }, options.pageOrigins),
+  // Both run before any script of the page; the bridge installs itself in the UI's top frame only.
+  await page.addInitScript({ content: pageGuardScript(windowOptions.title) });
+  await page.addInitScript({
+    content: bridgeInitScript(options.bridgeModule, { ...credentials, platform: options.platform }, options.pageOrigins),
   });
   page.on('load', () => emit('did-finish-load'));
   const unexpectedClose = () => {
