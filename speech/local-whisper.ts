@@ -299,7 +299,7 @@ export function createLocalWhisper(options: LocalWhisperOptions): LocalWhisper {
     await ready();
     const request = recognitionOptions(language, vocabulary);
     const form = new FormData();
-    form.append('file', new Blob([wav], { type: 'audio/wav' }), 'speech.wav');
+    form.append('file', new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' }), 'speech.wav');
     form.append('response_format', 'verbose_json');
     form.append('language', request.language);
     form.append('temperature', '0');
