@@ -71,7 +71,7 @@ describe('key files', () => {
     ['inner space', 'abcdefghij klmnopqrstu'],
     ['non-ASCII letter', `${KEY}é`],
     ['only spaces', '   '],
-    ['not text', 12345678901234567890],
+    ['not text', 123_456_789_012_345],
     ['nothing', undefined],
   ])('refuse a key with %s before touching secure storage', async (_case, key) => {
     await expect(kinds.OpenRouter().save(key)).rejects.toThrow('Enter a valid OpenRouter API key.');
