@@ -297,6 +297,9 @@ export function createLocalWhisper(options: LocalWhisperOptions): LocalWhisper {
     // Built first: a malformed chunk fails here without starting the server.
     const wav = wav16k(padded(pcm, rate), rate);
     await ready();
+    // A close between readiness and here leaves no server to ask.
+    const at = port;
+    if (at === undefined) throw new Error(INTERRUPTED);
     const request = recognitionOptions(language, vocabulary);
     const form = new FormData();
     form.append('file', new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' }), 'speech.wav');
@@ -321,7 +324,7 @@ export function createLocalWhisper(options: LocalWhisperOptions): LocalWhisper {
     try {
       let response: Response;
       try {
-        response = await fetch(`http://127.0.0.1:${port}/inference`, {
+        response = await fetch(`http://127.0.0.1:${at}/inference`, {
           method: 'POST',
           body: form,
           signal: controller.signal,
