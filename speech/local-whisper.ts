@@ -114,8 +114,8 @@ function silent(pcm: Uint8Array): boolean {
   return true;
 }
 
-// The server trims nothing itself; 200 ms of silence on both sides keeps the
-// first and last syllables away from the edges the voice detector cuts at.
+// 200 ms of silence on both sides keeps the first and last syllables clear of
+// the edges where the voice detector cuts.
 function padded(pcm: Uint8Array, rate: number): Uint8Array {
   const padBytes = Number.isFinite(rate) && rate > 0 ? Math.round(rate * 0.2) * 2 : 0;
   const out = new Uint8Array(padBytes * 2 + pcm.byteLength);
