@@ -33,8 +33,11 @@ export function runtimeFolder(env: Readonly<Record<string, string | undefined>>)
 }
 
 export function lockPath(dataDir: string, runtimeDir: string): string {
-  const key = createHash('sha256').update(path.resolve(dataDir)).digest('hex');
-  return path.join(runtimeDir, `${key}.lock`);
+  // Half the digest is plenty, and keeps the path inside the 107 bytes a socket name may have.
+  const key = createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 32);
+  const socketPath = path.join(runtimeDir, `${key}.lock`);
+  if (Buffer.byteLength(socketPath) > 100) throw new Error(`Tessark cannot use its runtime folder ${runtimeDir}: its path is too long.`);
+  return socketPath;
 }
 
 export function createInstanceLock(options: {
