@@ -254,7 +254,6 @@ export function createManagedCloud(options: ManagedCloudOptions): ManagedCloud {
         const next = walletOf(await requestJson('/wallet', 'GET', undefined, M.badWallet));
         if (!next) throw new Error(M.badWallet);
         if (mine === revision) wallet = next;
-        return state();
       } catch (failure) {
         if (mine === revision) error = (failure as Error).message;
         throw failure;
@@ -264,6 +263,7 @@ export function createManagedCloud(options: ManagedCloudOptions): ManagedCloud {
           onChange();
         }
       }
+      return state();
     })().finally(() => {
       if (running === current) running = null;
     });
