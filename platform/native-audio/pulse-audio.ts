@@ -1,0 +1,201 @@
+// The audio module over PulseAudio: `parec` records a source (the microphone) or a
+// sink's monitor (what the system plays), `pactl` lists devices and the applications
+// playing sound. Every child is spawned with an argument list, never a shell, and a
+// device id travels as one `--device=` argument so it can never read as an option.
+import { spawn as spawnProcess, spawnSync as spawnProcessSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { BrowserAudioProcessor, EchoCancellation, createSpeechGate } from './audio-processing.js';
+import type {
+  AudioApplication,
+  AudioDevice,
+  CaptureDataHandler,
+  CaptureEndHandler,
+  EchoCanceller,
+  NativeAudioModule,
+  NativeCapture,
+} from './native-audio.js';
+
+export const CAPTURE_RATE = 48_000;
+const LATENCY_MS = 10;
+const KILL_AFTER_MS = 2_000;
+
+export const PAREC_MISSING = 'PulseAudio recording is unavailable. Install pulseaudio-utils.';
+export const DEVICE_LOST = 'The audio device stopped delivering sound. Check the device, then start again.';
+export const NO_SUCH_APPLICATION = 'That application is not playing sound right now. Start its audio, then try again.';
+export const LISTS_UNAVAILABLE = 'PulseAudio did not answer, so the audio devices could not be listed.';
+
+export interface PulseAudioOptions {
+  spawn?: typeof spawnProcess;
+  spawnSync?: typeof spawnProcessSync;
+  env?: NodeJS.ProcessEnv;
+}
+
+interface PulseEntry {
+  index?: unknown;
+  name?: unknown;
+  description?: unknown;
+  monitor_of_sink?: unknown;
+  corked?: unknown;
+  properties?: Record<string, unknown>;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function isMonitor(entry: PulseEntry): boolean {
+  const of = entry.monitor_of_sink;
+  return (typeof of === 'string' && of !== '' && of !== 'n/a') || text(entry.properties?.['device.class']) === 'monitor';
+}
+
+function applicationId(entry: PulseEntry): string {
+  const properties = entry.properties ?? {};
+  return text(properties['application.process.binary']) || text(properties['application.name']);
+}
+
+export function createPulseAudioModule(options: PulseAudioOptions = {}): NativeAudioModule {
+  const spawn = options.spawn ?? spawnProcess;
+  const spawnSync = options.spawnSync ?? spawnProcessSync;
+  const env = options.env ?? process.env;
+
+  function list(kind: 'sources' | 'sinks' | 'sink-inputs' | 'source-outputs'): PulseEntry[] {
+    const result = spawnSync('pactl', ['--format=json', 'list', kind], { env, encoding: 'utf8', shell: false, timeout: 5_000 });
+    if (result.error || result.status !== 0) throw new Error(LISTS_UNAVAILABLE);
+    try {
+      const parsed: unknown = JSON.parse(String(result.stdout));
+      return Array.isArray(parsed) ? parsed.filter((entry): entry is PulseEntry => typeof entry === 'object' && entry !== null) : [];
+    } catch {
+      throw new Error(LISTS_UNAVAILABLE);
+    }
+  }
+
+  const device = (entry: PulseEntry): AudioDevice => ({ id: text(entry.name), name: text(entry.description) || text(entry.name) });
+
+  // An application's target is its playback stream, found when the capture starts.
+  function playbackStream(bundleId: string): string | undefined {
+    const stream = list('sink-inputs').find((entry) => applicationId(entry) === bundleId);
+    return typeof stream?.index === 'number' ? String(stream.index) : undefined;
+  }
+
+  class PulseCapture implements NativeCapture {
+    private child: ChildProcess | undefined;
+    private closed: Promise<void> | undefined;
+    private delivered = false;
+    private stopping = false;
+
+    constructor(private readonly recordFrom: () => string[]) {}
+
+    getSampleRate(): number {
+      return CAPTURE_RATE;
+    }
+
+    isReady(): boolean {
+      return this.delivered;
+    }
+
+    start(onData: CaptureDataHandler, onEnded: CaptureEndHandler): void {
+      if (this.child || this.stopping) return;
+      const fail = (message: string) => {
+        if (!this.stopping) onData(new Error(message), new Uint8Array(0));
+      };
+      let target: string[];
+      try {
+        target = this.recordFrom();
+      } catch (error) {
+        queueMicrotask(() => fail(error instanceof Error ? error.message : DEVICE_LOST));
+        return;
+      }
+      const args = ['--format=s16le', `--rate=${CAPTURE_RATE}`, '--channels=1', '--raw', `--latency-msec=${LATENCY_MS}`, ...target];
+      const child = spawn('parec', args, { env, stdio: ['ignore', 'pipe', 'ignore'], shell: false });
+      this.child = child;
+      this.closed = new Promise((resolve) => {
+        child.once('close', () => resolve());
+        // A child that never launched emits no close.
+        child.once('error', () => {
+          if (child.pid === undefined) resolve();
+        });
+      });
+      const gate = createSpeechGate();
+      let odd: number | undefined;
+      child.stdout?.on('data', (chunk: Buffer) => {
+        if (this.stopping) return;
+        // A sample may straddle two reads: carry its first byte over.
+        let bytes: Uint8Array = chunk;
+        if (odd !== undefined) {
+          bytes = new Uint8Array(chunk.byteLength + 1);
+          bytes[0] = odd;
+          bytes.set(chunk, 1);
+          odd = undefined;
+        }
+        if (bytes.byteLength % 2 === 1) {
+          odd = bytes[bytes.byteLength - 1];
+          bytes = bytes.subarray(0, bytes.byteLength - 1);
+        }
+        if (bytes.byteLength === 0) return;
+        this.delivered = true;
+        onData(null, bytes);
+        if (!this.stopping && gate.push(bytes, CAPTURE_RATE)) onEnded(null);
+      });
+      child.once('error', (error: NodeJS.ErrnoException) => fail(error.code === 'ENOENT' ? PAREC_MISSING : DEVICE_LOST));
+      child.once('exit', () => fail(DEVICE_LOST));
+    }
+
+    stop(): Promise<void> {
+      this.stopping = true;
+      const child = this.child;
+      if (!child || !this.closed) return Promise.resolve();
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), KILL_AFTER_MS);
+        timer.unref();
+        void this.closed.then(() => clearTimeout(timer));
+      }
+      return this.closed;
+    }
+  }
+
+  class MicrophoneCapture extends PulseCapture {
+    constructor(deviceId: string | undefined, _canceller: EchoCanceller | undefined) {
+      super(() => (deviceId ? [`--device=${deviceId}`] : []));
+    }
+  }
+
+  class SystemAudioCapture extends PulseCapture {
+    constructor(target: string | undefined, _canceller: EchoCanceller | undefined) {
+      super(() => {
+        if (target?.startsWith('app:')) {
+          const stream = playbackStream(target.slice('app:'.length));
+          if (stream === undefined) throw new Error(NO_SUCH_APPLICATION);
+          return [`--monitor-stream=${stream}`];
+        }
+        // There is no ScreenCaptureKit here: "sck" records what the default output plays.
+        if (!target || target === 'sck') return ['--device=@DEFAULT_MONITOR@'];
+        return [`--device=${target}.monitor`];
+      });
+    }
+  }
+
+  return {
+    MicrophoneCapture,
+    SystemAudioCapture,
+    EchoCancellation,
+    BrowserAudioProcessor,
+    getInputDevices: () => list('sources').filter((entry) => !isMonitor(entry)).map(device),
+    getOutputDevices: () => list('sinks').map(device),
+    getAudioApplications() {
+      const recording = new Set(list('source-outputs').map(applicationId));
+      const seen = new Map<string, AudioApplication>();
+      for (const entry of list('sink-inputs')) {
+        const bundleId = applicationId(entry);
+        if (bundleId === '' || seen.has(bundleId)) continue;
+        seen.set(bundleId, {
+          bundleId,
+          name: text(entry.properties?.['application.name']) || bundleId,
+          icon: new Uint8Array(0),
+          active: entry.corked !== true,
+          microphoneActive: recording.has(bundleId),
+          outputActive: true,
+        });
+      }
+      return [...seen.values()];
+    },
+  };
+}
