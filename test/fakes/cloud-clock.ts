@@ -35,6 +35,12 @@ export class ManualClock implements Timers {
     return this.pending.length;
   }
 
+  /** Milliseconds until the next timer falls due, if any. */
+  get nextIn(): number | undefined {
+    const next = Math.min(...this.pending.map((timer) => timer.at));
+    return Number.isFinite(next) ? next - this.current : undefined;
+  }
+
   /** Moves the clock on by `ms`, firing every timer that falls due, in order. */
   advance(ms: number): void {
     const target = this.current + ms;
