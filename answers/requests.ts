@@ -1,8 +1,9 @@
 // The check every AI request passes before it starts, and the choice of the question it
 // is about. The request comes from the UI, so each field is read for its type.
 
+import type { Turn } from './conversation.js';
 import type { Settings } from './default-settings.js';
-import { latestQuestion, type SpokenTurn } from './questions.js';
+import { latestQuestion } from './questions.js';
 
 export const ANSWER_ACTIONS = [
   'title', 'review', 'chat', 'answer', 'simpler', 'detail', 'recap', 'followup',
@@ -32,9 +33,7 @@ export interface PreparedRequest<C> {
   capture?: C;
 }
 
-export interface RequestTurn extends SpokenTurn {
-  readonly id: string;
-}
+export type RequestTurn = Pick<Turn, 'id' | 'speaker' | 'text'>;
 
 export interface RequestContext<C> {
   readonly captures: ReadonlyMap<string, C>;
