@@ -1,0 +1,50 @@
+// The operation router: every call from a window comes through here. Only the core's
+// own live windows are heard; all but the signed-out operations need the owning
+// account; a failure is reported and only its message goes back.
+import { SIGNED_OUT_COMMANDS } from '../../shared/operations.js';
+import type { ErrorKind } from '../runtime.js';
+import { failureText } from '../runtime-operations.js';
+
+export const UNTRUSTED_WINDOW = 'Untrusted window';
+export const UNKNOWN_ACTION = 'Unknown action';
+
+export interface RouterWindow {
+  isDestroyed(): boolean;
+}
+
+export type Handler<W> = (payload: unknown, sender: W) => unknown;
+
+export interface CommandRouterOptions<W extends RouterWindow> {
+  getViewers: () => ReadonlySet<W>;
+  requireAccount: () => void;
+  report: (failure: unknown, kind?: ErrorKind) => void;
+}
+
+export interface CommandRouter<W extends RouterWindow> {
+  register(name: string, handler: Handler<W>): void;
+  /** Routes one call from `sender` (undefined when the link knows no window for it). */
+  call(name: string, payload: unknown, sender: W | undefined): Promise<unknown>;
+}
+
+export function createCommandRouter<W extends RouterWindow>(options: CommandRouterOptions<W>): CommandRouter<W> {
+  const handlers = new Map<string, Handler<W>>();
+
+  return {
+    register(name, handler) {
+      if (handlers.has(name)) throw new Error(`The operation ${name} is registered twice.`);
+      handlers.set(name, handler);
+    },
+    async call(name, payload, sender) {
+      if (!sender || sender.isDestroyed() || !options.getViewers().has(sender)) throw new Error(UNTRUSTED_WINDOW);
+      const handler = handlers.get(name);
+      if (!handler) throw new Error(UNKNOWN_ACTION);
+      try {
+        if (!SIGNED_OUT_COMMANDS.has(name)) options.requireAccount();
+        return await handler(payload, sender);
+      } catch (error) {
+        options.report(error);
+        throw new Error(failureText(error));
+      }
+    },
+  };
+}

@@ -1,0 +1,143 @@
+// The operations every part of the core reports, saves and pushes events through.
+// `current`, `snapshot` and `cancel` belong to components built later, so they are
+// looked up at the moment of the call.
+import type { Session, WorkspaceData } from './workspace/workspace.js';
+import { EVENT_CHANNEL, UNGATED_EVENTS, type CoreEvent, type CoreWindow, type ErrorKind, type Runtime } from './runtime.js';
+
+export const SIGN_IN_REQUIRED = 'Sign in to Tessark to open your account workspace.';
+export const SAVE_FAILED = 'Tessark could not save your workspace. Free disk space or check folder access, then retry.';
+export const SAVE_DELAY_MS = 500;
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): ReturnType<typeof setTimeout>;
+  clearTimeout(handle: ReturnType<typeof setTimeout>): void;
+}
+
+export interface RuntimeOperationsOptions {
+  runtime: Runtime;
+  viewers: ReadonlySet<CoreWindow>;
+  owns: () => boolean;
+  store: { save(record: object): void };
+  db: { serialize(current: Session): WorkspaceData };
+  /** True while a workspace that could not be read is held: nothing may overwrite it. */
+  loadFailed: () => boolean;
+  conversation: { pause(): void };
+  current: () => Session;
+  snapshot: () => unknown;
+  cancel: () => void;
+  elapsed: () => number;
+  timers?: Timers;
+}
+
+export interface RuntimeOperations {
+  requireAccount(): void;
+  emit(event: CoreEvent): void;
+  broadcast(): void;
+  report(failure: unknown, kind?: ErrorKind): void;
+  save(): void;
+  scheduleSave(): void;
+  storageFailed(failure: unknown): void;
+  changed(): unknown;
+}
+
+/** The text a failure shows: its message, else its text form; never throws. */
+export function failureText(failure: unknown): string {
+  const message = typeof failure === 'object' && failure !== null ? (failure as { message?: unknown }).message : undefined;
+  if (typeof message === 'string' && message !== '') return message;
+  try {
+    return String(failure);
+  } catch {
+    return 'Something went wrong.';
+  }
+}
+
+export function createRuntimeOperations(options: RuntimeOperationsOptions): RuntimeOperations {
+  const { runtime, viewers } = options;
+  const timers: Timers = options.timers ?? { setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (handle) => clearTimeout(handle) };
+  // The kind a failure was first reported with, so a later report without one keeps it.
+  const kinds = new WeakMap<object, ErrorKind>();
+
+  function requireAccount(): void {
+    if (!options.owns()) throw new Error(SIGN_IN_REQUIRED);
+  }
+
+  function emit(event: CoreEvent): void {
+    if (!UNGATED_EVENTS.has(event.type) && !options.owns()) return;
+    for (const window of [...viewers]) {
+      if (window.isDestroyed()) continue;
+      try {
+        window.send(EVENT_CHANNEL, event);
+      } catch {
+        // A window that went away while this was sent misses the event.
+      }
+    }
+  }
+
+  function broadcast(): void {
+    if (runtime.quitting) return;
+    runtime.revision += 1;
+    emit({ type: 'snapshot', state: options.snapshot() });
+  }
+
+  function report(failure: unknown, kind: ErrorKind = ''): void {
+    let chosen = kind;
+    if (typeof failure === 'object' && failure !== null) {
+      if (chosen === '') chosen = kinds.get(failure) ?? '';
+      else kinds.set(failure, chosen);
+    }
+    runtime.error = failureText(failure);
+    runtime.errorAction = chosen;
+    broadcast();
+  }
+
+  function save(): void {
+    if (runtime.saveTimer !== null) {
+      timers.clearTimeout(runtime.saveTimer);
+      runtime.saveTimer = null;
+    }
+    if (options.loadFailed()) return;
+    try {
+      options.store.save(options.db.serialize(options.current()));
+    } catch (error) {
+      throw new Error(SAVE_FAILED, { cause: error });
+    }
+  }
+
+  function scheduleSave(): void {
+    if (runtime.saveTimer !== null) timers.clearTimeout(runtime.saveTimer);
+    runtime.saveTimer = timers.setTimeout(() => {
+      runtime.saveTimer = null;
+      try {
+        save();
+      } catch (error) {
+        storageFailed(error);
+      }
+    }, SAVE_DELAY_MS);
+  }
+
+  function storageFailed(failure: unknown): void {
+    runtime.automaticQueue.length = 0;
+    runtime.startEpoch += 1;
+    options.conversation.pause();
+    if (runtime.audio) {
+      try {
+        Promise.resolve(runtime.audio.stop()).catch((error: unknown) => report(error, 'audio'));
+      } catch (error) {
+        report(error, 'audio');
+      }
+    }
+    options.cancel();
+    runtime.elapsedBefore = options.elapsed();
+    runtime.startedAt = 0;
+    runtime.status = 'paused';
+    report(failure, 'storage');
+  }
+
+  function changed(): unknown {
+    save();
+    broadcast();
+    return options.snapshot();
+  }
+
+  return { requireAccount, emit, broadcast, report, save, scheduleSave, storageFailed, changed };
+}

@@ -1,0 +1,140 @@
+// The core's one mutable runtime record, shared by reference with every controller,
+// and the events the core pushes to the window.
+import { randomUUID as nodeRandomUUID } from 'node:crypto';
+import type { GenerationHandle } from '../answers/generation.js';
+import type { ModelRecord } from '../answers/payg.js';
+import type { Status } from '../shared/session-policy.js';
+import type { Session } from './workspace/workspace.js';
+
+export type ErrorKind = '' | 'storage' | 'account' | 'audio' | 'generate' | 'updates';
+
+/** A window as the core sees it: events go to it, calls come from it. */
+export interface CoreWindow {
+  readonly id: string;
+  isDestroyed(): boolean;
+  send(channel: string, payload: unknown): void;
+}
+
+/** The capture pipeline, as the runtime holds it once the shell is ready. */
+export interface CapturePipeline {
+  stop(): Promise<void> | void;
+}
+
+export interface LocalSpeechServer {
+  close(): void;
+}
+
+export interface DeviceLists {
+  input: unknown[];
+  output: unknown[];
+}
+
+export interface Runtime {
+  status: Status;
+  busy: boolean;
+  stream: string;
+  streamKind: '' | 'listen' | 'chat' | 'review' | 'title';
+  request: GenerationHandle | null;
+  epoch: number;
+  pendingQuestion: string;
+  automaticQueue: unknown[];
+  error: string;
+  errorAction: ErrorKind;
+  startEpoch: number;
+  captureIdentity: string;
+  startedAt: number;
+  elapsedBefore: number;
+  finishTask: (() => Promise<unknown>) | null;
+  finishTarget: Status;
+  finishArchive: boolean;
+  finishReply: boolean;
+  checkTimer: ReturnType<typeof setTimeout> | null;
+  audioCheckPreviousStatus: Status;
+  dictationTarget: CoreWindow | null;
+  dictationHadText: boolean;
+  audio: CapturePipeline | null;
+  whisper: LocalSpeechServer | null;
+  devices: DeviceLists;
+  stopDeviceProbe: () => void;
+  connectionResults: Record<string, unknown>;
+  localModels: string[];
+  localModelCatalog: unknown[];
+  remoteModels: ModelRecord[];
+  shortcutErrors: string[];
+  dashboard: CoreWindow | null;
+  revision: number;
+  saveTimer: ReturnType<typeof setTimeout> | null;
+  quitting: boolean;
+  profileSwitching: boolean;
+  profileSwitchError: boolean;
+}
+
+/** A loaded session is never capturing: it reopens stopped, paused or idle. */
+export function initialStatus(session: Pick<Session, 'endedAt' | 'workspaceLayout' | 'turns'> | undefined): Status {
+  if (!session) return 'idle';
+  if (session.endedAt !== undefined && session.endedAt !== null) return 'stopped';
+  if (session.workspaceLayout === 'conversation' || (Array.isArray(session.turns) && session.turns.length > 0)) return 'paused';
+  return 'idle';
+}
+
+export function createRuntime(
+  session: Session | undefined,
+  remoteModels: readonly ModelRecord[],
+  randomUUID: () => string = nodeRandomUUID,
+): Runtime {
+  const elapsed = session?.elapsed;
+  return {
+    status: initialStatus(session),
+    busy: false,
+    stream: '',
+    streamKind: '',
+    request: null,
+    epoch: 0,
+    pendingQuestion: '',
+    automaticQueue: [],
+    error: '',
+    errorAction: '',
+    startEpoch: 0,
+    captureIdentity: randomUUID(),
+    startedAt: 0,
+    elapsedBefore: typeof elapsed === 'number' && Number.isFinite(elapsed) && elapsed > 0 ? elapsed : 0,
+    finishTask: null,
+    finishTarget: 'paused',
+    finishArchive: false,
+    finishReply: false,
+    checkTimer: null,
+    audioCheckPreviousStatus: 'idle',
+    dictationTarget: null,
+    dictationHadText: false,
+    audio: null,
+    whisper: null,
+    devices: { input: [], output: [] },
+    stopDeviceProbe: () => undefined,
+    connectionResults: {},
+    localModels: [],
+    localModelCatalog: [],
+    remoteModels: [...remoteModels],
+    shortcutErrors: [],
+    dashboard: null,
+    revision: 0,
+    saveTimer: null,
+    quitting: false,
+    profileSwitching: false,
+    profileSwitchError: false,
+  };
+}
+
+export const EVENT_CHANNEL = 'tessark:event';
+
+/** The events pushed to the window, by their fixed `type` names. */
+export type CoreEvent =
+  | { type: 'snapshot'; state: unknown }
+  | { type: 'navigation'; page: string }
+  | { type: 'partial-transcript'; source: 'interviewer' | 'user'; text: string }
+  | { type: 'audio-level'; source: 'interviewer' | 'user'; level: number }
+  | { type: 'answer-stream'; text: string; kind: string }
+  | { type: 'dictation-text'; text: string }
+  | { type: 'screenshot'; capture: unknown };
+
+/** Pass the account gate even while no owning account is signed in. */
+export const UNGATED_EVENTS: ReadonlySet<CoreEvent['type']> = new Set(['snapshot', 'navigation']);
