@@ -80,6 +80,18 @@ describe('gate', () => {
     expect(changes()).toBe(before);
   });
 
+  it.each([
+    ['an acknowledgement', 'Okay, thanks!'],
+    ['speech around a question', 'We moved. What is Kafka? It is new.'],
+    ['an unfinished sentence', 'Tell me about'],
+  ])('in Translate queues %s whole', (_, text) => {
+    const { conversation, questions } = setup();
+    const turn = conversation.ingest('user', text, { translate: true })!;
+    vi.advanceTimersByTime(1_800);
+    expect(questions).toEqual([turn]);
+    expect(questions[0]).toBe(turn);
+  });
+
   it('holds an unfinished question for 12 s and joins the rest of it', () => {
     const { conversation, questions } = setup();
     const turn = conversation.ingest('interviewer', 'Tell me about')!;

@@ -80,11 +80,12 @@ describe('transcriptContext', () => {
     const turns = many(41);
     const full = transcriptContext({ turns, compact: true });
     const legend = full.text.slice(0, full.text.indexOf('[T1]'));
-    const last = full.text.split('\n').at(-1)!;
+    const [previous, last] = full.text.split('\n').slice(-2) as [string, string];
     const fits = (options: { maxBytes?: number; maxChars?: number }) => transcriptContext({ turns, compact: true, ...options }).count;
     expect(fits({ maxBytes: utf8Length(legend) + last.length + 1 })).toBe(1);
     expect(fits({ maxBytes: utf8Length(legend) + last.length })).toBe(0);
-    expect(fits({ maxChars: last.length + 1 })).toBe(1);
+    expect(fits({ maxChars: last.length + 1 + previous.length + 1 })).toBe(2);
+    expect(fits({ maxChars: last.length + 1 + previous.length })).toBe(1);
   });
 
   it('numbers voices over all turns, selected or not', () => {
