@@ -1,6 +1,7 @@
 // The one transcript format of every prompt: numbered, timed, identity-labelled lines,
 // the newest kept first under a turn, character and byte budget, with the text that
 // tells the model how to read them and how much of the conversation they cover.
+import { identityFor } from '../services/calendar-events.js';
 import type { Turn } from './conversation.js';
 import { utf8Length, utf8Suffix } from './prompt-budget.js';
 
@@ -28,11 +29,6 @@ export interface TranscriptContext {
   complete: boolean;
   instructions: string;
   coverage: string;
-}
-
-interface Participant {
-  id: string;
-  name: string;
 }
 
 interface Line {
@@ -175,9 +171,10 @@ function instructions(compact: boolean, start: number | undefined): string {
 function identity(turn: Turn, context: unknown, remoteLabel: string) {
   const microphone = turn.speaker === 'user';
   const speakerId = nonEmptyText(turn.speakerId);
-  const person = mappedParticipant(context, microphone, speakerId);
+  const person = identityFor(context, turn.speaker, speakerId);
   let name: string;
-  if (person) name = person.name;
+  // Stored data: a participant's name may be missing.
+  if (person) name = typeof person.name === 'string' ? person.name : '';
   else if (microphone) name = 'ME';
   else if (isRecord(context)) {
     name = nonEmptyText(turn.originalSpeakerLabel)
@@ -193,20 +190,6 @@ function identity(turn: Turn, context: unknown, remoteLabel: string) {
   if (person) metadata.participantId = person.id;
   if (microphone) metadata.role = 'ME';
   return { name: labelSafe(name), metadata };
-}
-
-// The participant that the context's speaker map assigns to this voice. A remote voice
-// the recogniser did not separate or identify is never anyone in particular.
-function mappedParticipant(context: unknown, microphone: boolean, speakerId: string | undefined): Participant | undefined {
-  if (!isRecord(context)) return undefined;
-  if (!microphone && (speakerId === undefined || speakerId.endsWith(':unknown'))) return undefined;
-  const key = microphone ? 'microphone' : speakerId!;
-  const map = context.speakerMap;
-  if (!isRecord(map) || !Object.hasOwn(map, key) || typeof map[key] !== 'string') return undefined;
-  const participants = Array.isArray(context.participants) ? (context.participants as unknown[]) : [];
-  const found = participants.find((entry) => isRecord(entry) && entry.id === map[key]);
-  if (!isRecord(found)) return undefined;
-  return { id: map[key], name: typeof found.name === 'string' ? found.name : '' };
 }
 
 function recordingStart(sessionStart: number | undefined, turns: readonly Turn[]): number | undefined {
