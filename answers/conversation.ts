@@ -7,6 +7,8 @@ import { parseCompanionResult } from './interview-flow.js';
 import { classifyQuestion, extractQuestion, isAcknowledgement } from './questions.js';
 
 export { DEFAULT_PROMPT, DEFAULT_SETTINGS } from './default-settings.js';
+// Offered with the turns so the composition root finds the answer prompt in one place.
+export { buildPrompt } from './prompt-builder.js';
 
 export type Speaker = 'interviewer' | 'user';
 
