@@ -4,10 +4,10 @@ import type { Bounds } from './window-layout.js';
 
 /** Clamps new bounds to its size limits, as the shell's window does. */
 function fakeWindow(bounds: Bounds, state: { fullScreen?: boolean; maximized?: boolean } = {}) {
-  const window = {
+  const window: CompactableWindow & { bounds: Bounds; min: [number, number]; max: [number, number]; onTop: boolean; moves: number } = {
     bounds: { ...bounds },
-    min: [1040, 623] as [number, number],
-    max: [1584, 0] as [number, number],
+    min: [1040, 623],
+    max: [1584, 0],
     onTop: false,
     moves: 0,
     isDestroyed: () => false,
@@ -28,7 +28,7 @@ function fakeWindow(bounds: Bounds, state: { fullScreen?: boolean; maximized?: b
     setAlwaysOnTop(flag: boolean) {
       window.onTop = flag;
     },
-  } satisfies CompactableWindow & Record<string, unknown>;
+  };
   return window;
 }
 
