@@ -1,0 +1,62 @@
+import { EventEmitter } from 'node:events';
+import { PassThrough } from 'node:stream';
+import type { spawn as spawnProcess } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { createPulseAudioModule } from './pulse-audio.js';
+
+class FakeChild extends EventEmitter {
+  stdout = new PassThrough();
+  exitCode: number | null = null;
+  signalCode: string | null = null;
+  pid = 4242;
+  kill(signal: string) {
+    this.signalCode = signal;
+    this.emit('exit', null, signal);
+    this.emit('close', null, signal);
+    return true;
+  }
+}
+
+function fakeParec() {
+  const launches: Array<{ command: string; args: readonly string[]; shell: unknown }> = [];
+  const children: FakeChild[] = [];
+  const spawn = ((command: string, args: readonly string[], options: { shell?: unknown }) => {
+    launches.push({ command, args, shell: options.shell });
+    const child = new FakeChild();
+    children.push(child);
+    return child;
+  }) as unknown as typeof spawnProcess;
+  return { spawn, launches, children };
+}
+
+describe('PulseAudio captures', () => {
+  it.each([
+    ['a microphone by id', (m: ReturnType<typeof createPulseAudioModule>) => new m.MicrophoneCapture('--file=/etc/passwd', undefined), '--device=--file=/etc/passwd'],
+    ['the default microphone', (m: ReturnType<typeof createPulseAudioModule>) => new m.MicrophoneCapture(undefined, undefined), undefined],
+    ['an output device', (m: ReturnType<typeof createPulseAudioModule>) => new m.SystemAudioCapture('speakers', undefined), '--device=speakers.monitor'],
+    ['the default output', (m: ReturnType<typeof createPulseAudioModule>) => new m.SystemAudioCapture(undefined, undefined), '--device=@DEFAULT_MONITOR@'],
+  ])('records %s through parec with one device argument and no shell', (_case, make, device) => {
+    const { spawn, launches } = fakeParec();
+    make(createPulseAudioModule({ spawn })).start(() => undefined, () => undefined);
+    expect(launches).toHaveLength(1);
+    expect(launches[0].command).toBe('parec');
+    expect(launches[0].shell).toBe(false);
+    expect(launches[0].args.filter((arg) => arg.startsWith('--device'))).toEqual(device === undefined ? [] : [device]);
+  });
+
+  it('delivers whole samples when a read splits one, and releases on stop', async () => {
+    const { spawn, children } = fakeParec();
+    const capture = new (createPulseAudioModule({ spawn }).MicrophoneCapture)(undefined, undefined);
+    const packets: number[][] = [];
+    const errors: unknown[] = [];
+    capture.start((error, bytes) => (error ? errors.push(error) : packets.push([...bytes])), () => undefined);
+    expect(capture.isReady!()).toBe(false);
+    children[0].stdout.write(Buffer.from([1, 2, 3]));
+    children[0].stdout.write(Buffer.from([4, 5]));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(packets).toEqual([[1, 2], [3, 4]]);
+    expect(capture.isReady!()).toBe(true);
+    await capture.stop();
+    expect(errors).toEqual([]);
+  });
+});
