@@ -20,7 +20,6 @@ interface AccountStateLike {
   user: { id?: unknown } | null;
   waiting: boolean;
   message: string;
-  [key: string]: unknown;
 }
 
 interface Stateful {

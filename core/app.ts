@@ -1,0 +1,483 @@
+// The core's composition root: it chooses the folders, loads the workspace, builds
+// every service and controller once in a fixed order, and runs the sequence that
+// follows once the shell is ready. Nothing else in the core builds a service.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { createConversation, type Turn } from '../answers/conversation.js';
+import { createExecutableFinder } from '../answers/executable-finder.js';
+import { parseModels, PRICING_DATE, STARTER_MODELS } from '../answers/payg.js';
+import type { DesktopPlatform } from '../platform/identity.js';
+import type { SecureStorage } from '../platform/secure-storage.js';
+import type { MenuItem, Shell } from '../platform/shell.js';
+import { createAccount, type Account } from '../services/account.js';
+import { identityFor } from '../services/calendar-events.js';
+import { createManagedCloud } from '../services/managed-cloud.js';
+import { isCapturing } from '../shared/session-policy.js';
+import { createLocalWhisper } from '../speech/local-whisper.js';
+import { createSpeechModels } from '../speech/speech-models.js';
+import { createDashboard, type DashboardWindow, type WindowBounds } from './dashboard.js';
+import { createCommandRouter, type CommandRouter } from './ipc/router.js';
+import { createLifecycle } from './lifecycle.js';
+import {
+  BROWSER_UNAVAILABLE,
+  createAdministrationPort,
+  createBrowserAudioPort,
+  createCalendarsPort,
+  createOriginalsPort,
+  createShortcutRegistry,
+  createUpdatesPort,
+  missing,
+  missingLater,
+} from './ports.js';
+import { resizePhoto } from './resize-photo.js';
+import { createRuntime, type CoreWindow, type Runtime } from './runtime.js';
+import { createRuntimeOperations, type RuntimeOperations, type Timers } from './runtime-operations.js';
+import { createStateView, type DisplayLike } from './state-view.js';
+import { accountProfiles, type StorageProfile } from './workspace/account-profiles.js';
+import { deviceClock, type SystemPreferences } from './workspace/device-clock.js';
+import { createMediaPermissions, type MediaAccess } from './workspace/platform.js';
+import { createProviderCredentials } from './workspace/provider-credentials.js';
+import { createSpeechCredentials } from './workspace/speech-credentials.js';
+import { createWorkspaceStore, hostPlatform, WORKSPACE_FILE } from './workspace/storage.js';
+import { Workspace, type ShortcutBindings } from './workspace/workspace.js';
+
+export const APP_NAME = 'Tessark';
+export const LOAD_FAILED_TITLE = 'Tessark workspace could not open';
+export const START_FAILED_TITLE = 'Tessark could not start';
+export const RECOVERED = 'Your workspace was recovered from its last valid backup.';
+export const BUSY_INSTALL = 'Pause capture and wait for the current request before installing.';
+const MODEL_CATALOG_FILE = 'model-catalog.json';
+const DATA_DIR_SWITCH = '--user-data-dir=';
+
+export interface AppOptions {
+  shell: Shell;
+  /** Opens the one window; the window facility of the platform. */
+  window: { create(options: { title: string; bounds: WindowBounds; minWidth: number; maxWidth: number; minHeight: number }): Promise<DashboardWindow> };
+  /** Starts serving the UI and completes with its origin. */
+  uiOrigin: () => Promise<string>;
+  screen: { refresh(): Promise<void>; getAllDisplays(): DisplayLike[]; getPrimaryDisplay(): { workArea: WindowBounds } };
+  secureStorage: SecureStorage;
+  media: MediaAccess;
+  systemPreferences: SystemPreferences;
+  /** The system the user sees. */
+  platform: DesktopPlatform;
+  env: Readonly<Record<string, string | undefined>>;
+  openExternal: (url: string) => Promise<void>;
+  /** The user's home folder, for finding command-line tools. */
+  home: string;
+  resourcesDir?: string;
+  log?: (line: string) => void;
+  /** Reaches the account service; the development network in builds that are not packaged. */
+  accountFetch?: typeof fetch;
+  timers?: Timers;
+  clock?: () => number;
+}
+
+export interface App {
+  readonly dataDir: string;
+  readonly storageProfile: StorageProfile;
+  readonly runtime: Runtime;
+  readonly db: Workspace;
+  readonly account: Account;
+  readonly router: CommandRouter<CoreWindow>;
+  readonly operations: RuntimeOperations;
+  readonly viewers: ReadonlySet<CoreWindow>;
+  current(): unknown;
+  snapshot(): Record<string, unknown>;
+  /** False when another process holds the single-instance lock, or the start ended in an error box. */
+  readonly started: boolean;
+}
+
+/** The data folder: the switch, else (development builds only) TESSARK_DATA_DIR, else the application-data folder. */
+export function chooseDataFolder(shell: Pick<Shell, 'argv' | 'isPackaged' | 'getPath'>, env: Readonly<Record<string, string | undefined>>): string {
+  const given = [...shell.argv].reverse().find((arg) => arg.startsWith(DATA_DIR_SWITCH))?.slice(DATA_DIR_SWITCH.length);
+  if (given) return resolve(given);
+  const development = shell.isPackaged ? undefined : env.TESSARK_DATA_DIR;
+  if (development) return resolve(development);
+  return join(shell.getPath('appData'), APP_NAME);
+}
+
+/** Lower case, every run of characters other than letters and numbers one space, trimmed. */
+export function questionKey(text: unknown): string {
+  return (typeof text === 'string' ? text : '').toLocaleLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
+}
+
+function own(record: unknown, key: string): unknown {
+  return typeof record === 'object' && record !== null && Object.hasOwn(record, key) ? (record as Record<string, unknown>)[key] : undefined;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
+}
+
+export async function createApp(options: AppOptions): Promise<App> {
+  const { shell, env } = options;
+  const clock = options.clock ?? Date.now;
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const packaged = shell.isPackaged;
+  const host = hostPlatform();
+
+  // 1. The data folder.
+  const dataDir = chooseDataFolder(shell, env);
+  shell.setPath('userData', dataDir);
+  // 2. The account profile index and the workspace folder.
+  const storageProfile = accountProfiles(dataDir, { platform: host, clock });
+  const dir = storageProfile.dir;
+  // 3–4.
+  const browserAudio = createBrowserAudioPort();
+  const originals = createOriginalsPort();
+  // 5.
+  const cliWorkspace = join(dir, 'cli-workspace');
+  mkdirSync(cliWorkspace, { recursive: true, mode: 0o700 });
+  // 6–7. A load or build failure is held until the shell is ready; the empty workspace stands in.
+  const store = createWorkspaceStore({ file: join(dir, WORKSPACE_FILE), platform: host, clock });
+  let loadError: Error | undefined;
+  let loaded: Record<string, unknown> = {};
+  let db: Workspace;
+  try {
+    loaded = store.load();
+    db = new Workspace(loaded, { clock });
+  } catch (error) {
+    loadError = error instanceof Error ? error : new Error(String(error));
+    loaded = {};
+    db = new Workspace({}, { clock });
+  }
+  const settings = db.settings;
+  const signedOutWorkspace = new Workspace({}, { clock });
+  // 8.
+  const runtime = createRuntime(db.session, STARTER_MODELS);
+  // 9.
+  const captureTurnIds = new Set<string>();
+  const answeredQuestions = new Set<string>();
+  const partials: Record<'interviewer' | 'user', string> = { interviewer: '', user: '' };
+  const speechRuntime: Record<string, unknown> = { latencyMs: 0, audioSeconds: 0, pending: 0 };
+
+  // Operations of later components, looked up when called.
+  const later = {
+    current: () => stateView.current(),
+    snapshot: () => stateView.snapshot(),
+    cancel: (clearQueue = true) => sessionController.cancel(clearQueue),
+    queueAutomatic: (turn: Turn) => responses.queueAutomatic(turn),
+  };
+  const viewers = new Set<CoreWindow>();
+  const ops = createRuntimeOperations({
+    runtime,
+    viewers,
+    owns: () => storageProfile.owns(account.state().user),
+    store,
+    db,
+    loadFailed: () => loadError !== undefined,
+    conversation: { pause: () => conversation.pause() },
+    current: later.current,
+    snapshot: later.snapshot,
+    cancel: () => later.cancel(),
+    elapsed: () => elapsed(),
+    timers: options.timers,
+  });
+  const { broadcast, report, save, scheduleSave } = ops;
+
+  const elapsed = () => runtime.elapsedBefore + (runtime.startedAt !== 0 ? clock() - runtime.startedAt : 0);
+
+  // 10. Speech models, and the repair of a choice that names no usable model.
+  const speechModels = createSpeechModels({ dir: join(dataDir, 'models'), onChange: () => broadcast() });
+  const choice = speechModels.startupChoice(own(own(loaded, 'settings'), 'speechModel'));
+  settings.speechModel = choice.speechModel as typeof settings.speechModel;
+  if (choice.spokenLanguage) settings.spokenLanguage = choice.spokenLanguage;
+  const modelPath = () => speechModels.path(settings.speechModel);
+  // 11–12.
+  const captures = new Map<string, unknown>();
+  const meetingSummaries = new Set<string>();
+  const titleAttempts = new Set<string>();
+  // 13.
+  const conversation = createConversation({
+    onChange: () => {
+      scheduleSave();
+      broadcast();
+    },
+    onQuestion: (turn) => later.queueAutomatic(turn),
+  });
+  conversation.turns = db.session.turns as Turn[];
+  conversation.drafts = db.session.drafts as typeof conversation.drafts;
+  // 14.
+  const speechCredentials = createSpeechCredentials({ dir, storage: options.secureStorage });
+  const remoteCredentials = createProviderCredentials({ dir, storage: options.secureStorage, provider: 'openrouter' });
+  const sonioxCredentials = createProviderCredentials({ dir, storage: options.secureStorage, provider: 'soniox' });
+  // 15.
+  try {
+    const cached = parseModels(JSON.parse(readFileSync(join(dataDir, MODEL_CATALOG_FILE), 'utf8')));
+    if (cached.length > 0) runtime.remoteModels = cached;
+  } catch {
+    // The starter list stands.
+  }
+  // 16.
+  const calendars = createCalendarsPort();
+  void resizePhoto; // handed to the calendar service once it is built
+  // 17.
+  const account = createAccount({
+    dir: dataDir,
+    safeStorage: options.secureStorage,
+    openExternal: options.openExternal,
+    onChange: (state) => lifecycle.accountChanged(state),
+    fetcher: options.accountFetch,
+  });
+  // 18.
+  const cloud = createManagedCloud({
+    account,
+    appVersion: shell.getVersion(),
+    development: !packaged,
+    baseUrl: packaged ? undefined : env.TESSARK_GATEWAY_URL || undefined,
+    onChange: () => broadcast(),
+  });
+  // 19.
+  const administration = createAdministrationPort();
+  // 20.
+  const updates = createUpdatesPort({
+    version: shell.getVersion(),
+    hooks: {
+      getPreferences: () => (settings.updates as unknown as Record<string, unknown>) ?? {},
+      savePreferences: (preferences) => {
+        settings.updates = preferences;
+        save();
+      },
+      beforeInstall: () => {
+        if (runtime.busy || isCapturing(runtime.status)) throw new Error(BUSY_INSTALL);
+        save();
+        runtime.quitting = true;
+      },
+      onInstallError: () => {
+        runtime.quitting = false;
+      },
+    },
+  });
+  // 21. The controllers.
+  const sessionController = {
+    cancel(clearQueue = true) {
+      runtime.epoch += 1;
+      const request = runtime.request;
+      runtime.request = null;
+      runtime.busy = false;
+      runtime.stream = '';
+      runtime.streamKind = '';
+      if (clearQueue) runtime.automaticQueue.length = 0;
+      request?.cancel();
+    },
+    // Nothing captures in this build, so pausing is cancelling the AI request.
+    async pause() {
+      sessionController.cancel();
+    },
+    finishAudio: missingLater,
+  };
+  const responses = {
+    queueAutomatic: (_turn: Turn) => missing(),
+    responseProfile: (): Record<string, unknown> => missing(),
+    automaticResponseProfile: (): { name?: unknown } => missing(),
+    refreshLocalModels: async () => undefined,
+  };
+  const shortcuts = createShortcutRegistry();
+  let ready = false;
+  const dashboard = createDashboard({
+    runtime,
+    viewers,
+    create: (windowOptions) => options.window.create(windowOptions),
+    origin: options.uiOrigin,
+    workArea: () => options.screen.getPrimaryDisplay().workArea,
+    version: shell.getVersion(),
+    shortcutsRegistered: () => Object.values(db.shortcuts).filter((binding) => binding !== '').length - runtime.shortcutErrors.length,
+    log,
+    onFocus: () => broadcast(),
+    onClosed: () => {
+      if (viewers.size === 0 && options.platform === 'win32') shell.quit();
+    },
+  });
+  const captureController = { clearCaptures: () => captures.clear() };
+  const findBinary = createExecutableFinder({ platform: options.platform, env, home: options.home, resourcesDir: options.resourcesDir });
+  const media = createMediaPermissions({ platform: options.platform, media: options.media });
+  const stateView = createStateView({
+    runtime,
+    db,
+    signedOutWorkspace,
+    conversation,
+    storageProfile,
+    account,
+    updates,
+    administration,
+    cloud,
+    browserAudio,
+    calendars,
+    identityFor,
+    elapsed,
+    platform: options.platform,
+    responseProfile: () => responses.responseProfile(),
+    automaticResponseProfile: () => responses.automaticResponseProfile(),
+    deviceClock: () => deviceClock(options.platform, options.systemPreferences),
+    dashboard: () => runtime.dashboard as DashboardWindow | null,
+    dockVisible: () => true,
+    findBinary,
+    remoteCredentials,
+    sonioxCredentials,
+    speechCredentials,
+    speechModels,
+    speechRuntime,
+    partials,
+    originals,
+    displays: () => (ready ? options.screen.getAllDisplays() : undefined),
+    mediaStatus: media.mediaStatus,
+    pricingDate: PRICING_DATE,
+    sonioxLanguages: [],
+    streamingLanguages: [],
+  });
+  const settingsController = {
+    applyShortcuts(bindings: ShortcutBindings) {
+      shortcuts.unregisterAll();
+      runtime.shortcutErrors = [];
+      for (const [id, accelerator] of Object.entries(bindings)) {
+        if (accelerator !== '' && !shortcuts.register(accelerator)) runtime.shortcutErrors.push(id);
+      }
+    },
+    refreshDevices: async () => undefined,
+  };
+  // 22–26.
+  const lifecycle = createLifecycle({
+    shell,
+    platform: options.platform,
+    runtime,
+    account,
+    storageProfile,
+    browserAudio,
+    cloud,
+    administration,
+    updates,
+    calendars,
+    conversation,
+    speechModels,
+    shortcuts,
+    showDashboard: (page) => dashboard.showDashboard(page),
+    pause: () => sessionController.pause(),
+    cancel: () => sessionController.cancel(),
+    finishAudio: () => sessionController.finishAudio(),
+    clearCaptures: () => captureController.clearCaptures(),
+    save,
+    broadcast,
+    report,
+  });
+  const router = createCommandRouter<CoreWindow>({ getViewers: () => viewers, requireAccount: ops.requireAccount, report });
+  registerRootOperations(router, browserAudio);
+  router.register('readSnapshot', () => stateView.snapshot());
+  // The sign-in operations, until the services group that owns them lands.
+  router.register('sendEmail', (payload) => account.sendEmail(payload));
+  router.register('verifyEmail', (payload) => account.verifyEmail(payload));
+  router.register('restoreSavedSignIn', () => account.restore());
+  router.register('refreshAccountService', () => account.init());
+  void captureTurnIds;
+  void answeredQuestions;
+  void meetingSummaries;
+  void titleAttempts;
+  void cliWorkspace;
+
+  const app = {
+    dataDir,
+    storageProfile,
+    runtime,
+    db,
+    account,
+    router,
+    operations: ops,
+    viewers,
+    current: () => stateView.current(),
+    snapshot: () => stateView.snapshot(),
+    started: false,
+  };
+
+  if (!(await shell.requestSingleInstanceLock())) {
+    await shell.exit(0);
+    return app;
+  }
+  lifecycle.install();
+  await shell.whenReady();
+
+  // When ready.
+  if (loadError) {
+    shell.showErrorBox(LOAD_FAILED_TITLE, loadError.message);
+    await shell.exit(1);
+    return app;
+  }
+  try {
+    if (store.recovered) {
+      runtime.error = RECOVERED;
+      runtime.errorAction = 'storage';
+    }
+    shell.nativeTheme.themeSource = 'dark';
+    if (packaged) shell.setAsDefaultProtocolClient('tessark');
+    await browserAudio.listen().catch(() => browserAudio.setError(BROWSER_UNAVAILABLE));
+    runtime.whisper = createLocalWhisper({ modelPath: modelPath(), findBinary });
+    updates.start();
+    settingsController.refreshDevices().catch((error: unknown) => report(error));
+    responses
+      .refreshLocalModels()
+      .then(() => broadcast())
+      .catch((error: unknown) => report(error));
+    shell.setApplicationMenu(applicationMenu(packaged, dashboard.showDashboard, updates, report));
+    settingsController.applyShortcuts(db.shortcuts);
+    ready = true;
+    await options.screen.refresh().catch(() => undefined);
+    await dashboard.showDashboard();
+  } catch (error) {
+    shell.showErrorBox(START_FAILED_TITLE, messageOf(error));
+    await shell.exit(1);
+    return app;
+  }
+  account
+    .init()
+    .then((state) => (state.restoreAvailable || shell.argv.includes('--tessark-restore-session') ? account.restore() : state))
+    .catch((error: unknown) => report(error));
+  return { ...app, started: true };
+}
+
+function registerRootOperations(router: CommandRouter<CoreWindow>, browserAudio: ReturnType<typeof createBrowserAudioPort>): void {
+  const listed = (id: unknown) => browserAudio.state().connections.find((connection) => connection.id === id);
+  router.register('stopBrowserCapture', async (id) => {
+    // Turning system audio off needs the settings controller; until it exists the link only stops.
+    if (typeof id === 'string') await browserAudio.stopCapture(id);
+    return browserAudio.state();
+  });
+  router.register('disconnectBrowser', async (id) => {
+    if (typeof id !== 'string' || !listed(id)) throw new Error('Browser connection not found.');
+    await browserAudio.stopCapture(id);
+    await browserAudio.disconnect(id);
+    return browserAudio.state();
+  });
+  router.register('authorizeBrowserTab', (sourceId) => browserAudio.authorizeTab(sourceId));
+}
+
+function applicationMenu(
+  packaged: boolean,
+  showDashboard: (page?: string) => Promise<unknown>,
+  updates: { check(): Promise<unknown> },
+  report: (failure: unknown) => void,
+): MenuItem[] {
+  const background = (run: () => Promise<unknown>) => () => {
+    run().catch((error: unknown) => report(error));
+  };
+  return [
+    {
+      label: APP_NAME,
+      submenu: [
+        { role: 'about' },
+        { label: 'Check for updates…', click: background(async () => (await showDashboard('Updates'), updates.check())) },
+        { label: 'Open workspace', click: background(() => showDashboard()) },
+        { type: 'separator' },
+        { role: 'hide' },
+        { role: 'quit' },
+      ],
+    },
+    {
+      label: 'Edit',
+      submenu: [{ role: 'undo' }, { role: 'redo' }, { type: 'separator' }, { role: 'cut' }, { role: 'copy' }, { role: 'paste' }, { role: 'selectAll' }],
+    },
+    {
+      label: 'View',
+      submenu: [{ role: 'togglefullscreen' }, ...(packaged ? [] : [{ role: 'reload' }, { role: 'toggleDevTools' }])],
+    },
+  ];
+}
+

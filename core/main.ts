@@ -1,0 +1,114 @@
+// The core process's entry: builds the platform's real facilities and hands them to
+// the composition root.  node dist/core/main.js --user-data-dir=DIR [--dev-control]
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import os from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createWindowFacility, type AppWindow, type WindowFacility } from '../platform/app-window.js';
+import { PACKAGED } from '../platform/build-flags.js';
+import { startDevControl, type DevControl } from '../platform/dev-control.js';
+import { platformIdentity } from '../platform/identity.js';
+import { loadBridgeModule } from '../platform/page-guard.js';
+import { createScreen } from '../platform/screen.js';
+import { createSecureStorage } from '../platform/secure-storage.js';
+import { createShell } from '../platform/shell.js';
+import { createUiLink } from '../platform/ui-link.js';
+import { createApp, START_FAILED_TITLE, type App } from './app.js';
+import { developmentFetch } from './dev-network.js';
+import { failureText } from './runtime-operations.js';
+
+function findAppRoot(start: string): string {
+  let folder = start;
+  while (!existsSync(join(folder, 'package.json'))) {
+    const parent = dirname(folder);
+    if (parent === folder) return start;
+    folder = parent;
+  }
+  return folder;
+}
+
+const appRoot = findAppRoot(dirname(fileURLToPath(import.meta.url)));
+const shell = createShell({ appRoot, packaged: PACKAGED });
+const platform = platformIdentity(process.env, PACKAGED);
+let app: App | undefined;
+
+// A promise nobody waited for must not end the process: it becomes the banner.
+process.on('unhandledRejection', (reason) => {
+  if (app) app.operations.report(reason);
+  else process.stderr.write(`[Tessark] ${failureText(reason)}\n`);
+});
+
+const link = createUiLink<AppWindow>({
+  root: join(appRoot, 'ui', 'dist'),
+  handler: async (operation, payload, sender) => {
+    if (!app) throw new Error('Tessark is still starting.');
+    return app.router.call(operation, payload, sender);
+  },
+});
+let windows: WindowFacility | undefined;
+let window: AppWindow | undefined;
+let control: DevControl | undefined;
+const screen = createScreen({ read: async () => window?.readScreen() });
+
+shell.on('will-quit', async () => {
+  await control?.close();
+  await windows?.close();
+  await link.close();
+});
+
+function openExternal(url: string): Promise<void> {
+  if (!/^https?:\/\//i.test(url)) return Promise.reject(new Error('Only web links can be opened.'));
+  return new Promise((resolve) => {
+    // The address is one argument, never a shell line.
+    const child = spawn('xdg-open', [url], { detached: true, stdio: 'ignore' });
+    child.on('error', () => resolve());
+    child.on('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const bridgeModule = await loadBridgeModule(join(appRoot, 'ui', 'src', 'bridge.ts'));
+  app = await createApp({
+    shell,
+    window: {
+      async create(options) {
+        windows ??= createWindowFacility({
+          link,
+          profileDir: join(shell.getPath('userData'), 'window-profile'),
+          platform,
+          bridgeModule,
+        });
+        window = await windows.create(options);
+        return window;
+      },
+    },
+    uiOrigin: () => link.listen(),
+    screen,
+    secureStorage: createSecureStorage(),
+    // The desktop here asks for no media permission: capture works once a device is there.
+    media: { status: () => 'granted', requestMicrophone: async () => true },
+    systemPreferences: { localeIdentifier: () => Intl.DateTimeFormat().resolvedOptions().locale, userDefault: () => false },
+    platform,
+    env: process.env,
+    openExternal,
+    home: os.homedir(),
+    accountFetch: await developmentFetch(process.env, PACKAGED),
+  });
+  const started = app;
+  if (started.started && !PACKAGED && shell.argv.includes('--dev-control')) {
+    control = await startDevControl({
+      dataDir: started.dataDir,
+      handler: (operation, payload, sender) => started.router.call(operation, payload, sender),
+      sender: () => (started.runtime.dashboard as AppWindow | null) ?? undefined,
+    });
+  }
+}
+
+main().catch((error: unknown) => {
+  shell.showErrorBox(START_FAILED_TITLE, failureText(error));
+  void shell.exit(1);
+});

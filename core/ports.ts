@@ -1,0 +1,150 @@
+// Stand-ins for the components this build does not have yet, each with the interface
+// the rest of the core reaches it through. What start-up calls succeeds quietly and
+// leaves the state empty; every operation a person asks for fails with one sentence.
+import type { UpdatePreferences } from '../answers/default-settings.js';
+import { enrichContext } from '../services/calendar-events.js';
+
+export const NOT_IN_THIS_BUILD = 'This part of Tessark is not available in this build yet.';
+export const BROWSER_UNAVAILABLE = 'Browser connection unavailable. Restart Tessark.';
+
+function missing(): never {
+  throw new Error(NOT_IN_THIS_BUILD);
+}
+
+async function missingLater(): Promise<never> {
+  throw new Error(NOT_IN_THIS_BUILD);
+}
+
+export interface BrowserConnection {
+  id: string;
+  capturing?: boolean;
+  tabSourceId?: string;
+}
+
+export interface BrowserAudioState {
+  listening: boolean;
+  connections: BrowserConnection[];
+  error: string;
+}
+
+export interface BrowserAudio {
+  state(): BrowserAudioState;
+  listen(): Promise<void>;
+  setError(message: string): void;
+  setAccount(id: string | null): void;
+  stopCapture(connectionId: string): Promise<void>;
+  disconnect(connectionId: string): Promise<void>;
+  authorizeTab(sourceId: unknown): Promise<{ opened: true }>;
+  close(): Promise<void>;
+}
+
+/** The browser-tab link: it never listens, so no browser can connect. */
+export function createBrowserAudioPort(): BrowserAudio {
+  const state: BrowserAudioState = { listening: false, connections: [], error: '' };
+  return {
+    state: () => ({ ...state, connections: [...state.connections] }),
+    async listen() {
+      throw new Error(NOT_IN_THIS_BUILD);
+    },
+    setError(message) {
+      state.error = message;
+    },
+    setAccount: () => undefined,
+    stopCapture: missingLater,
+    disconnect: missingLater,
+    async authorizeTab() {
+      throw new Error('Choose a connected browser tab.');
+    },
+    async close() {},
+  };
+}
+
+/** The store of PDF originals: empty. */
+export function createOriginalsPort(): { has(id: string): boolean } {
+  return { has: () => false };
+}
+
+export interface Calendars {
+  state(): Record<string, unknown>;
+  enrichContext(context: unknown): ReturnType<typeof enrichContext>;
+  cancel(): Promise<unknown>;
+}
+
+/** Calendars with no connected account: contexts are enriched from nobody's people. */
+export function createCalendarsPort(): Calendars {
+  return {
+    state: () => ({ loaded: false, syncing: false, pending: null, error: '', providers: [], accounts: [], events: [] }),
+    enrichContext: (context) => enrichContext(context as Parameters<typeof enrichContext>[0], []),
+    async cancel() {},
+  };
+}
+
+export interface Administration {
+  state(): Record<string, unknown>;
+  syncAccount(): void;
+  close(): void;
+}
+
+export function createAdministrationPort(): Administration {
+  return {
+    state: () => ({ authorized: false, passkeys: 0, pending: null, verified: false, expiresAt: 0, error: '', overview: null }),
+    syncAccount: () => undefined,
+    close: () => undefined,
+  };
+}
+
+export interface UpdateHooks {
+  getPreferences(): Partial<UpdatePreferences> | Record<string, unknown>;
+  savePreferences(preferences: UpdatePreferences): void;
+  beforeInstall(): void;
+  onInstallError(): void;
+}
+
+export interface Updates {
+  state(): Record<string, unknown>;
+  start(): void;
+  check(): Promise<unknown>;
+  shouldInstallOnQuit(): boolean;
+  installPrepared(): Promise<unknown>;
+  close(): void;
+}
+
+/** No release feed: nothing is ever available, so nothing installs. */
+export function createUpdatesPort(options: { version: string; hooks: UpdateHooks }): Updates {
+  const stored = options.hooks.getPreferences() as Record<string, unknown>;
+  const automatic = stored.automatic !== false;
+  const channel = stored.channel === 'beta' ? 'beta' : 'stable';
+  return {
+    state: () => ({
+      installedVersion: options.version,
+      latestVersion: '',
+      channel,
+      automatic,
+      lastChecked: 0,
+      status: 'idle',
+      progress: 0,
+      error: '',
+      canInstall: false,
+    }),
+    start: () => undefined,
+    check: missingLater,
+    shouldInstallOnQuit: () => false,
+    installPrepared: missingLater,
+    close: () => undefined,
+  };
+}
+
+/** The global-shortcut facility: nothing here can register a system-wide shortcut, so requests are recorded. */
+export function createShortcutRegistry(): { register(accelerator: string): boolean; unregisterAll(): void; readonly registered: ReadonlySet<string> } {
+  const registered = new Set<string>();
+  return {
+    register(accelerator) {
+      registered.add(accelerator);
+      return true;
+    },
+    unregisterAll: () => registered.clear(),
+    registered,
+  };
+}
+
+export { missing, missingLater };
