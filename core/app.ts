@@ -15,7 +15,9 @@ import { createManagedCloud } from '../services/managed-cloud.js';
 import { isCapturing } from '../shared/session-policy.js';
 import { createLocalWhisper } from '../speech/local-whisper.js';
 import { createSpeechModels } from '../speech/speech-models.js';
-import { createDashboard, type DashboardWindow, type WindowBounds } from './dashboard.js';
+import { createCompactWindow } from './compact-window.js';
+import { createWindowPresentation } from './window-presentation.js';
+import { createWindowsController, type DisplayFacility, type WindowFactory, type WorkspaceWindow } from './windows.js';
 import { createCommandRouter, type CommandRouter } from './ipc/router.js';
 import { createLifecycle } from './lifecycle.js';
 import {
@@ -30,7 +32,7 @@ import {
   missingLater,
 } from './ports.js';
 import { resizePhoto } from './resize-photo.js';
-import { createRuntime, type CoreWindow, type Runtime } from './runtime.js';
+import { createRuntime, EVENT_CHANNEL, type CoreWindow, type Runtime } from './runtime.js';
 import { createRuntimeOperations, type RuntimeOperations, type Timers } from './runtime-operations.js';
 import { createStateView, type DisplayLike } from './state-view.js';
 import { accountProfiles, type StorageProfile } from './workspace/account-profiles.js';
@@ -49,13 +51,16 @@ export const BUSY_INSTALL = 'Pause capture and wait for the current request befo
 const MODEL_CATALOG_FILE = 'model-catalog.json';
 const DATA_DIR_SWITCH = '--user-data-dir=';
 
-export interface AppOptions {
+/** The window as the core drives it. */
+export type AppWindow = WorkspaceWindow & CoreWindow & { isContentProtected(): boolean };
+
+export interface AppOptions<W extends AppWindow> {
   shell: Shell;
   /** Opens the one window; the window facility of the platform. */
-  window: { create(options: { title: string; bounds: WindowBounds; minWidth: number; maxWidth: number; minHeight: number }): Promise<DashboardWindow> };
-  /** Starts serving the UI and completes with its origin. */
-  uiOrigin: () => Promise<string>;
-  screen: { refresh(): Promise<void>; getAllDisplays(): DisplayLike[]; getPrimaryDisplay(): { workArea: WindowBounds } };
+  window: WindowFactory<W>;
+  /** The loopback origin serving the UI. */
+  uiOrigin: () => string;
+  screen: DisplayFacility & { refresh(): Promise<void>; getAllDisplays(): DisplayLike[] };
   secureStorage: SecureStorage;
   media: MediaAccess;
   systemPreferences: SystemPreferences;
@@ -110,7 +115,7 @@ function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
 }
 
-export async function createApp(options: AppOptions): Promise<App> {
+export async function createApp<W extends AppWindow>(options: AppOptions<W>): Promise<App> {
   const { shell, env } = options;
   const clock = options.clock ?? Date.now;
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
@@ -275,19 +280,31 @@ export async function createApp(options: AppOptions): Promise<App> {
   };
   const shortcuts = createShortcutRegistry();
   let ready = false;
-  const dashboard = createDashboard({
-    runtime,
-    viewers,
-    create: (windowOptions) => options.window.create(windowOptions),
-    origin: options.uiOrigin,
-    workArea: () => options.screen.getPrimaryDisplay().workArea,
-    version: shell.getVersion(),
-    shortcutsRegistered: () => Object.values(db.shortcuts).filter((binding) => binding !== '').length - runtime.shortcutErrors.length,
-    log,
-    onFocus: () => broadcast(),
-    onClosed: () => {
-      if (viewers.size === 0 && options.platform === 'win32') shell.quit();
+  const windowPresentation = createWindowPresentation({ getWindows: () => viewers as Set<W>, getDock: () => undefined, platform: options.platform });
+  const dashboard = createWindowsController<W>({
+    windows: options.window,
+    screen: options.screen,
+    app: {
+      isPackaged: packaged,
+      argv: shell.argv,
+      getVersion: () => shell.getVersion(),
+      // Bringing the application forward is the window's own focus here.
+      focus: () => undefined,
+      quit: () => shell.quit(),
     },
+    platform: options.platform,
+    env,
+    uiOrigin: options.uiOrigin,
+    runtime,
+    db,
+    viewers: viewers as Set<W>,
+    windowPresentation,
+    applyCompactWindow: createCompactWindow(),
+    scheduleSave,
+    broadcast,
+    report,
+    sendNavigation: (window, page) => window.send(EVENT_CHANNEL, { type: 'navigation', page }),
+    log,
   });
   const captureController = { clearCaptures: () => captures.clear() };
   const findBinary = createExecutableFinder({ platform: options.platform, env, home: options.home, resourcesDir: options.resourcesDir });
@@ -310,7 +327,7 @@ export async function createApp(options: AppOptions): Promise<App> {
     responseProfile: () => responses.responseProfile(),
     automaticResponseProfile: () => responses.automaticResponseProfile(),
     deviceClock: () => deviceClock(options.platform, options.systemPreferences),
-    dashboard: () => runtime.dashboard as DashboardWindow | null,
+    dashboard: () => runtime.dashboard as W | null,
     dockVisible: () => true,
     findBinary,
     remoteCredentials,

@@ -16,6 +16,7 @@ import { createShell } from '../platform/shell.js';
 import { createUiLink } from '../platform/ui-link.js';
 import { createApp, START_FAILED_TITLE, type App } from './app.js';
 import { developmentFetch } from './dev-network.js';
+import { placeholderUi } from './placeholder-ui.js';
 import { failureText } from './runtime-operations.js';
 
 function findAppRoot(start: string): string {
@@ -39,8 +40,10 @@ process.on('unhandledRejection', (reason) => {
   else process.stderr.write(`[Tessark] ${failureText(reason)}\n`);
 });
 
+const builtUi = join(appRoot, 'ui', 'dist');
+const placeholder = existsSync(join(builtUi, 'index.html')) ? undefined : placeholderUi();
 const link = createUiLink<AppWindow>({
-  root: join(appRoot, 'ui', 'dist'),
+  root: placeholder?.root ?? builtUi,
   handler: async (operation, payload, sender) => {
     if (!app) throw new Error('Tessark is still starting.');
     return app.router.call(operation, payload, sender);
@@ -55,6 +58,7 @@ shell.on('will-quit', async () => {
   await control?.close();
   await windows?.close();
   await link.close();
+  placeholder?.remove();
 });
 
 function openExternal(url: string): Promise<void> {
@@ -72,10 +76,12 @@ function openExternal(url: string): Promise<void> {
 
 async function main(): Promise<void> {
   const bridgeModule = await loadBridgeModule(join(appRoot, 'ui', 'src', 'bridge.ts'));
+  const origin = await link.listen();
   app = await createApp({
     shell,
     window: {
       async create(options) {
+        // The facility keeps what it knows of the options; the rest is presentation it records.
         windows ??= createWindowFacility({
           link,
           profileDir: join(shell.getPath('userData'), 'window-profile'),
@@ -86,7 +92,7 @@ async function main(): Promise<void> {
         return window;
       },
     },
-    uiOrigin: () => link.listen(),
+    uiOrigin: () => origin,
     screen,
     secureStorage: createSecureStorage(),
     // The desktop here asks for no media permission: capture works once a device is there.
