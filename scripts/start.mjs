@@ -1,3 +1,93 @@
-// The run command. The workspace's core process is not built yet, so this says so plainly.
-console.error('[Tessark] The workspace cannot start yet: its core process has not been built. `npm test` runs what exists.');
-process.exit(1);
+#!/usr/bin/env node
+// The run command (npm start): builds what changed, starts the local development stack
+// on loopback (the account service, which prints each e-mail sign-in code here), points
+// the core at it and starts the workspace with a development data folder.
+//   TESSARK_DATA_DIR=DIR npm start     chooses another data folder (default .tessark-dev/)
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const entry = path.join(root, 'dist', 'core', 'main.js');
+const SOURCES = ['core', 'shared', 'speech', 'answers', 'services', 'platform', 'dev', 'test/fakes', 'test/support'];
+
+function newest(folder) {
+  let latest = 0;
+  if (!existsSync(folder)) return latest;
+  for (const item of readdirSync(folder, { withFileTypes: true })) {
+    const full = path.join(folder, item.name);
+    if (item.isDirectory()) latest = Math.max(latest, newest(full));
+    else if (item.name.endsWith('.ts')) latest = Math.max(latest, statSync(full).mtimeMs);
+  }
+  return latest;
+}
+
+function buildIfNeeded() {
+  const built = existsSync(entry) ? statSync(entry).mtimeMs : 0;
+  if (SOURCES.every((folder) => newest(path.join(root, folder)) <= built)) return;
+  console.log('[Tessark dev] Building…');
+  const result = spawnSync('npx', ['tsc', '-p', 'tsconfig.build.json'], { cwd: root, stdio: 'inherit' });
+  if (!existsSync(entry)) {
+    console.error('[Tessark dev] The build failed; see above.');
+    process.exit(result.status || 1);
+  }
+}
+
+/** True while some core holds the single-instance lock of the data folder. */
+function coreRunning(socketPath) {
+  return new Promise((resolve) => {
+    const socket = connect(socketPath);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+buildIfNeeded();
+const { startDevAccountService } = await import(path.join(root, 'dist', 'dev', 'account-service.js'));
+const { lockPath, runtimeFolder } = await import(path.join(root, 'dist', 'platform', 'instance-lock.js'));
+
+const dataDir = path.resolve(process.env.TESSARK_DATA_DIR || path.join(root, '.tessark-dev'));
+mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+const account = await startDevAccountService({ print: (line) => console.log(line) });
+// The core reaches the account service's test host name on loopback, trusting only this authority.
+const networkDir = mkdtempSync(path.join(tmpdir(), 'tessark-dev-'));
+const networkFile = path.join(networkDir, 'network.json');
+writeFileSync(networkFile, JSON.stringify({ port: account.port, ca: account.ca }), { mode: 0o600 });
+writeFileSync(path.join(dataDir, 'account-config.json'), JSON.stringify({ authUrl: account.authUrl }), { mode: 0o600 });
+
+const env = { ...process.env, TESSARK_DEV_NETWORK: networkFile };
+const socketPath = lockPath(dataDir, runtimeFolder(env));
+let stopping = false;
+
+async function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  await account.close().catch(() => undefined);
+  rmSync(networkDir, { recursive: true, force: true });
+  process.exit(code);
+}
+
+console.log(`[Tessark dev] Data folder ${dataDir}. Sign in with: node scripts/op.mjs --user-data-dir=${dataDir} sendEmail '{"email":"you@example.com","create":true}'`);
+console.log(`[Tessark dev] then: node scripts/op.mjs --user-data-dir=${dataDir} verifyEmail '{"code":"<the code printed here>"}'. Ctrl-C stops.`);
+const core = spawn(process.execPath, [entry, `--user-data-dir=${dataDir}`, '--dev-control', ...process.argv.slice(2)], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+core.on('exit', async (code) => {
+  // A switch to another account's workspace relaunches the core: the stack stays up while one runs.
+  let idle = 0;
+  while (idle < 5) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    idle = (await coreRunning(socketPath)) ? 0 : idle + 1;
+  }
+  await stop(code ?? 0);
+});
