@@ -1,0 +1,264 @@
+// The whole core built in-process with a fake window, screen and secure storage.
+import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createShell } from '../platform/shell.js';
+import { MODELS } from '../speech/speech-models.js';
+import { createFakeSecureStorage } from '../test/doubles/secure-storage.js';
+import { createApp, questionKey, type App } from './app.js';
+import type { CoreWindow } from './runtime.js';
+
+const folders: string[] = [];
+const apps: App[] = [];
+
+function fakeWindow() {
+  const listeners = new Map<string, (() => void)[]>();
+  let destroyed = false;
+  const window = {
+    id: 'dashboard',
+    sent: [] as unknown[],
+    isDestroyed: () => destroyed,
+    send: (_channel: string, payload: unknown) => void window.sent.push(payload),
+    loadURL: async () => undefined,
+    show: async () => undefined,
+    hide: async () => undefined,
+    focus: async () => undefined,
+    isVisible: () => true,
+    isFocused: () => true,
+    isFullScreen: () => false,
+    isMaximized: () => false,
+    isContentProtected: () => false,
+    setContentProtection: () => undefined,
+    setBackgroundColor: () => undefined,
+    getBounds: () => ({ x: 0, y: 0, width: 1280, height: 800 }),
+    setBounds: () => undefined,
+    setMinimumSize: () => undefined,
+    setMaximumSize: () => undefined,
+    setAlwaysOnTop: () => undefined,
+    on(event: string, listener: () => void) {
+      listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+    },
+    destroy() {
+      destroyed = true;
+      for (const listener of listeners.get('closed') ?? []) listener();
+    },
+  };
+  return window;
+}
+
+type Displays = { id: number; label: string; bounds: { x: number; y: number; width: number; height: number }; workArea: { x: number; y: number; width: number; height: number } }[];
+
+async function start(seed: (dataDir: string) => void = () => undefined, displays?: Displays) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tessark-app-'));
+  folders.push(dataDir);
+  seed(dataDir);
+  const lines: string[] = [];
+  const errors: string[] = [];
+  const area = { x: 0, y: 0, width: 1440, height: 900 };
+  const all: Displays = displays ?? [{ id: 1, label: 'Built-in', bounds: area, workArea: area }];
+  const window = fakeWindow();
+  const env = { XDG_RUNTIME_DIR: dataDir, PATH: '' };
+  const shell = createShell({
+    appRoot: process.cwd(),
+    packaged: false,
+    argv: [`--user-data-dir=${dataDir}`],
+    env,
+    stderr: { write: (text: string) => errors.push(text) },
+    exitProcess: () => undefined,
+    signals: { on: () => process, off: () => process } as never,
+  });
+  const app = await createApp({
+    shell,
+    window: { create: async () => window },
+    uiOrigin: () => 'http://127.0.0.1:9',
+    screen: {
+      refresh: async () => undefined,
+      getAllDisplays: () => all,
+      getCursorScreenPoint: () => ({ x: 1, y: 1 }),
+      getDisplayNearestPoint: () => all[0],
+      getDisplayMatching: () => all[0],
+    },
+    secureStorage: createFakeSecureStorage(),
+    media: { status: () => 'granted', requestMicrophone: async () => true },
+    systemPreferences: { localeIdentifier: () => 'en_GB', userDefault: () => false },
+    platform: 'darwin',
+    env,
+    openExternal: async () => undefined,
+    home: dataDir,
+    log: (line) => lines.push(line),
+  });
+  apps.push(app);
+  shell.on('will-quit', () => undefined);
+  return { app, dataDir, lines, errors, window, shell };
+}
+
+/** Seeds u1 as the owner with a stored workspace; the returned app sees u1 as signed in. */
+function owned(app: App, user = { id: 'u1' }): App {
+  const signedOut = app.account.state.bind(app.account);
+  (app.account as { state: () => unknown }).state = () => ({ ...signedOut(), user });
+  return app;
+}
+
+function seedOwner(record?: object, extra?: (folder: string) => void) {
+  return (dataDir: string) => {
+    writeFileSync(join(dataDir, 'account-profiles.json'), JSON.stringify({ version: 1, legacyOwner: 'u1', activeOwner: 'u1' }));
+    if (record) writeFileSync(join(dataDir, 'workspace.json'), JSON.stringify(record));
+    extra?.(dataDir);
+  };
+}
+
+afterEach(() => {
+  for (const app of apps.splice(0)) app.account.close();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+describe('start-up', () => {
+  it('opens a fresh data folder signed out and shows the window once ready', async () => {
+    const { app, lines, dataDir } = await start();
+    expect(app.started).toBe(true);
+    expect(app.storageProfile.dir).toBe(join(dataDir, 'accounts', 'signed-out'));
+    expect(lines).toEqual(['[Tessark] Workspace ready {"version":"0.1.0","visible":true,"focused":true,"shortcutsRegistered":4}']);
+    const snapshot = app.snapshot();
+    expect(Object.keys(snapshot)).toEqual([
+      'account', 'revision', 'onboarding', 'settings', 'session', 'goal', 'files', 'prompts', 'history', 'trash',
+      'listenPromptIds', 'quickActions', 'shortcuts', 'shortcutErrors', 'providers', 'localModels', 'connectionResults',
+      'devices', 'displays', 'speech', 'permissions', 'status', 'busy', 'stream', 'streamKind', 'pendingQuestion', 'error', 'errorAction',
+    ]);
+  });
+
+  it.each([
+    ['has ended', { endedAt: 5, turns: [] }, 'stopped'],
+    ['has the conversation layout', { workspaceLayout: 'conversation', turns: [] }, 'paused'],
+    ['has a turn', { turns: [{ id: 't', speaker: 'user', text: 'hi', at: 1, final: true }] }, 'paused'],
+    ['is blank', { turns: [] }, 'idle'],
+  ])('a stored session that %s starts %s', async (_name, session, status) => {
+    const { app } = await start(seedOwner({ current: { id: 's', at: 1, title: 'S', elapsed: 0, drafts: [], messages: [], ...session } }));
+    expect(app.runtime.status).toBe(status);
+  });
+
+  it('picks the installed English model when the stored settings name none', async () => {
+    const english = MODELS.find((model) => model.id === 'ggml-base.en.bin')!;
+    const { app } = await start(
+      seedOwner({ settings: { provider: 'codex' } }, (dataDir) => {
+        mkdirSync(join(dataDir, 'models'));
+        writeFileSync(join(dataDir, 'models', english.id), '');
+        truncateSync(join(dataDir, 'models', english.id), english.size);
+      }),
+    );
+    expect(app.db.settings).toMatchObject({ speechModel: 'ggml-base.en.bin', spokenLanguage: 'en' });
+  });
+});
+
+describe('snapshot', () => {
+  it('has the full keys in order for the owner, names unnamed displays and hides "finishing"', async () => {
+    const area = { x: 0, y: 0, width: 1440, height: 900 };
+    const { app } = await start(seedOwner({}), [
+      { id: 7, label: 'Built-in', bounds: area, workArea: area },
+      { id: 8, label: '', bounds: area, workArea: area },
+    ]);
+    owned(app);
+    app.runtime.status = 'finishing';
+    app.runtime.finishTarget = 'stopped';
+    const snapshot = app.snapshot() as Record<string, any>;
+    expect(Object.keys(snapshot)).toEqual([
+      'copilot', 'platform', 'updates', 'administration', 'calendar', 'aiResponse', 'clock', 'presentation', 'onboarding',
+      'cloud', 'account', 'revision', 'settings', 'listenPromptIds', 'goal', 'session', 'files', 'prompts', 'history', 'trash',
+      'shortcuts', 'shortcutErrors', 'quickActions', 'status', 'busy', 'stream', 'streamKind', 'pendingQuestion', 'error',
+      'errorAction', 'providers', 'connectionResults', 'localModels', 'payg', 'devices', 'browserAudio', 'speech', 'displays', 'permissions',
+    ]);
+    expect(snapshot.displays).toEqual([
+      { id: '7', name: 'Built-in' },
+      { id: '8', name: 'Display 2' },
+    ]);
+    expect(snapshot.status).toBe('stopped');
+    expect(snapshot.speech.runtime.finalizing).toBe(true);
+  });
+
+  it('tells a signed-in user who does not own the workspace that it is opening, or that it failed', async () => {
+    const { app } = await start(seedOwner({}));
+    owned(app, { id: 'u2' });
+    expect((app.snapshot() as any).account).toMatchObject({ user: null, waiting: true, message: 'Opening your account workspace…' });
+    app.runtime.profileSwitchError = true;
+    expect((app.snapshot() as any).account).toMatchObject({
+      user: null,
+      waiting: false,
+      message: 'Your account workspace could not open. Free disk space or check folder access, then try signing in again.',
+    });
+  });
+
+  it('lists the current session first only once it holds something, and files by the sessions that froze them', async () => {
+    const profile = (fileId: string) => ({ Meeting: { id: 'p', name: 'P', mode: 'Meeting', files: [{ id: fileId, text: 'abc', enabled: true }] } });
+    const { app } = await start(
+      seedOwner({
+        files: [{ id: 'f1', name: 'Notes.pdf', text: 'abcdef', enabled: true, bytes: 10, at: 1 }],
+        history: [
+          { id: 'a', at: 2, title: 'A', elapsed: 0, turns: [{}], drafts: [], messages: [{}], profiles: profile('f1') },
+          { id: 'cur', at: 3, title: 'Old copy', elapsed: 0, turns: [], drafts: [], messages: [] },
+          { id: 'b', at: 4, title: 'B', mode: 'Interview', elapsed: 0, turns: [], drafts: [], messages: [], profilesById: { p: profile('f1').Meeting } },
+        ],
+        current: { id: 'cur', at: 5, title: 'Now', elapsed: 0, turns: [], drafts: [], messages: [], profiles: profile('f1') },
+      }),
+    );
+    owned(app);
+    let snapshot = app.snapshot() as any;
+    expect(snapshot.history.map((item: any) => [item.id, item.mode, item.count])).toEqual([
+      ['a', 'Meeting', 2],
+      ['b', 'Interview', 0],
+    ]);
+    expect(snapshot.files[0]).toMatchObject({ characters: 6, hasOriginal: false, usedIn: [{ id: 'cur' }, { id: 'a' }, { id: 'b' }] });
+    expect(snapshot.files[0]).not.toHaveProperty('text');
+    app.db.session.messages.push({ id: 'm' });
+    snapshot = app.snapshot() as any;
+    expect(snapshot.history.map((item: any) => item.id)).toEqual(['cur', 'a', 'b']);
+  });
+
+  it('labels mapped turns with their participant and keeps an unknown voice as it was', async () => {
+    const context = {
+      meetingKey: 'k',
+      participants: [{ id: 'ann@example.com', email: 'ann@example.com', name: 'Ann' }],
+      speakerMap: { microphone: 'ann@example.com', 'run:unknown': 'ann@example.com' },
+    };
+    const turns = [
+      { id: 't1', speaker: 'user', text: 'hi', at: 1, final: true, speakerLabel: 'You' },
+      { id: 't2', speaker: 'interviewer', text: 'yo', at: 2, final: true, speakerId: 'run:unknown', speakerLabel: 'Speaker 1' },
+    ];
+    const { app } = await start(seedOwner({ current: { id: 's', at: 1, title: 'S', elapsed: 0, turns, drafts: [], messages: [], calendarContext: context } }));
+    const current = app.current() as any;
+    expect(current.turns.map((turn: any) => [turn.speakerLabel, turn.calendarParticipantId])).toEqual([
+      ['Ann', 'ann@example.com'],
+      ['Speaker 1', undefined],
+    ]);
+    expect(app.db.session.turns[0]).toMatchObject({ speakerLabel: 'You' });
+  });
+});
+
+describe('operations from a window', () => {
+  it('refuses a window that is not the workspace window, unreported', async () => {
+    const { app } = await start();
+    const stranger: CoreWindow = { id: 'x', isDestroyed: () => false, send: () => undefined };
+    await expect(app.router.call('readSnapshot', null, stranger)).rejects.toThrow('Untrusted window');
+    expect(app.runtime.error).toBe('');
+  });
+
+  it('reports a guarded operation while signed out and returns only its message', async () => {
+    const { app } = await start();
+    const window = [...app.viewers][0];
+    await expect(app.router.call('disconnectBrowser', 'c1', window)).rejects.toThrow('Sign in to Tessark to open your account workspace.');
+    expect(app.runtime.error).toBe('Sign in to Tessark to open your account workspace.');
+    await expect(app.router.call('readSnapshot', null, window)).resolves.toHaveProperty('account');
+  });
+
+  it('refuses a second registration of one name', async () => {
+    const { app } = await start();
+    expect(() => app.router.register('readSnapshot', () => null)).toThrow();
+  });
+});
+
+it.each([
+  ['What’s  the PLAN?!', 'what s the plan'],
+  [undefined, ''],
+  ['Це ПЛАН №2', 'це план 2'],
+])('questionKey(%j) is %j', (text, key) => {
+  expect(questionKey(text)).toBe(key);
+});

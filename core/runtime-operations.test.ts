@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRuntime, type CoreEvent, type CoreWindow } from './runtime.js';
+import { createRuntimeOperations, SAVE_FAILED, SIGN_IN_REQUIRED } from './runtime-operations.js';
+import { Workspace } from './workspace/workspace.js';
+
+function window(): CoreWindow & { events: CoreEvent[] } {
+  const events: CoreEvent[] = [];
+  return { id: 'w', events, isDestroyed: () => false, send: (_channel, event) => events.push(event as CoreEvent) };
+}
+
+function setup(overrides: { owns?: boolean; loadFailed?: boolean; failSave?: boolean } = {}) {
+  const db = new Workspace({});
+  const runtime = createRuntime(db.session, []);
+  const viewer = window();
+  const writes: object[] = [];
+  const calls: string[] = [];
+  const ops = createRuntimeOperations({
+    runtime,
+    viewers: new Set([viewer]),
+    owns: () => overrides.owns ?? true,
+    store: {
+      save(record) {
+        if (overrides.failSave) throw new Error('ENOSPC: no space left on device');
+        writes.push(record);
+      },
+    },
+    db,
+    loadFailed: () => overrides.loadFailed ?? false,
+    conversation: { pause: () => calls.push('pause conversation') },
+    current: () => db.session,
+    snapshot: () => ({ revision: runtime.revision, error: runtime.error }),
+    cancel: () => calls.push('cancel'),
+    elapsed: () => 4200,
+  });
+  runtime.audio = { stop: () => void calls.push('stop audio') };
+  return { db, runtime, viewer, writes, calls, ops };
+}
+
+describe('saving', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('writes once, 500 ms after the last of calls 100 ms apart', () => {
+    const { ops, writes } = setup();
+    for (let call = 0; call < 3; call++) {
+      ops.scheduleSave();
+      vi.advanceTimersByTime(100);
+    }
+    vi.advanceTimersByTime(399);
+    expect(writes).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(writes).toHaveLength(1);
+  });
+
+  it('writes nothing while a workspace that could not be read is held', () => {
+    const { ops, writes, viewer } = setup({ loadFailed: true });
+    expect(() => ops.changed()).not.toThrow();
+    expect(writes).toHaveLength(0);
+    expect(viewer.events).toHaveLength(1);
+  });
+
+  it('fails a change with the fixed sentence before anything is broadcast', () => {
+    const { ops, viewer, runtime } = setup({ failSave: true });
+    expect(() => ops.changed()).toThrow(SAVE_FAILED);
+    expect(viewer.events).toHaveLength(0);
+    expect(runtime.revision).toBe(0);
+  });
+
+  it('a failed scheduled save stops capture and AI in order and reports a storage error', () => {
+    const { ops, runtime, calls } = setup({ failSave: true });
+    runtime.automaticQueue.push({ id: 't' });
+    runtime.status = 'listening';
+    runtime.startedAt = 1000;
+    ops.scheduleSave();
+    vi.advanceTimersByTime(500);
+    expect(calls).toEqual(['pause conversation', 'stop audio', 'cancel']);
+    expect(runtime).toMatchObject({ status: 'paused', startEpoch: 1, startedAt: 0, elapsedBefore: 4200, error: SAVE_FAILED, errorAction: 'storage' });
+    expect(runtime.automaticQueue).toHaveLength(0);
+  });
+});
+
+describe('events and reports', () => {
+  it('sends nothing and keeps the revision while quitting', () => {
+    const { ops, runtime, viewer } = setup();
+    runtime.quitting = true;
+    ops.broadcast();
+    expect(viewer.events).toHaveLength(0);
+    expect(runtime.revision).toBe(0);
+  });
+
+  it.each<[CoreEvent, boolean]>([
+    [{ type: 'partial-transcript', source: 'user', text: 'hi' }, false],
+    [{ type: 'audio-level', source: 'user', level: 0.2 }, false],
+    [{ type: 'answer-stream', text: 'a', kind: 'listen' }, false],
+    [{ type: 'snapshot', state: {} }, true],
+    [{ type: 'navigation', page: 'Home' }, true],
+  ])('while signed out, %o passes: %s', (event, passes) => {
+    const { ops, viewer } = setup({ owns: false });
+    ops.emit(event);
+    expect(viewer.events).toHaveLength(passes ? 1 : 0);
+  });
+
+  it('shows a failure without a message by its text form, with no kind', () => {
+    const { ops, runtime } = setup();
+    ops.report({});
+    expect(runtime).toMatchObject({ error: '[object Object]', errorAction: '' });
+    ops.report(Object.create(null));
+    expect(runtime.error).not.toBe('');
+  });
+
+  it('keeps the kind of a failure reported again without one', () => {
+    const { ops, runtime, viewer } = setup();
+    const failure = new Error('Microphone access was denied.');
+    ops.report(failure, 'audio');
+    ops.report(failure);
+    expect(runtime.errorAction).toBe('audio');
+    expect(viewer.events).toHaveLength(2);
+  });
+
+  it('refuses an account that does not own the workspace', () => {
+    expect(() => setup({ owns: false }).ops.requireAccount()).toThrow(SIGN_IN_REQUIRED);
+  });
+});
