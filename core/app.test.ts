@@ -1,4 +1,5 @@
 // The whole core built in-process with a fake window, screen and secure storage.
+/* eslint-disable @typescript-eslint/no-explicit-any -- snapshots are read here as the plain JSON the window gets */
 import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,7 +71,7 @@ async function start(seed: (dataDir: string) => void = () => undefined, displays
   });
   const app = await createApp({
     shell,
-    window: { create: async () => window },
+    window: { create: async () => window as never },
     uiOrigin: () => 'http://127.0.0.1:9',
     screen: {
       refresh: async () => undefined,

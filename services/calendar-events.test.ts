@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { enrichContext, identityFor } from './calendar-events.js';
+import { enrichContext, identityFor, type CalendarAccountPeople } from './calendar-events.js';
 
 const ann = { id: 'ann@example.com', email: 'ann@example.com', name: 'ann@example.com', organizer: false, self: false, response: '' };
 const context = { participants: [ann], speakerMap: { microphone: 'ann@example.com', 'r:1': 'ann@example.com', 'system-audio': 'ann@example.com' } };
@@ -21,7 +21,7 @@ describe('identityFor', () => {
 });
 
 describe('enrichContext', () => {
-  const accounts = [
+  const accounts: CalendarAccountPeople[] = [
     { email: 'me@example.com', name: 'Me', photo: 'data:image/png;base64,AAA', peoplePhotos: {} },
     { email: 'x@example.com', peoplePhotos: { 'ann@example.com': { name: 'Ann Lee', photo: 'data:image/jpeg;base64,BBB' } } },
   ];
