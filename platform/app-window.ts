@@ -15,7 +15,22 @@ export interface Bounds {
   height: number;
 }
 
-export interface WindowOptions {
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** How the window is drawn; Chromium here can apply only the page's background. */
+export interface WindowAppearance {
+  transparent?: boolean;
+  vibrancy?: 'under-window';
+  visualEffectState?: 'active';
+  titleBarStyle?: 'hiddenInset';
+  /** Where the macOS window buttons start. */
+  trafficLightPosition?: Point;
+}
+
+export interface WindowOptions extends WindowAppearance {
   title: string;
   bounds: Bounds;
   minWidth?: number;
@@ -65,6 +80,11 @@ export interface AppWindow extends LinkedWindow {
   isContentProtected(): boolean;
   setBackgroundColor(color: string): Promise<void>;
   getBackgroundColor(): string;
+  /** The appearance the window was created with, as recorded. */
+  getAppearance(): WindowAppearance;
+  /** Only while presenting macOS, whose windows have buttons to place; recorded. */
+  setWindowButtonPosition?(position: Point): void;
+  getWindowButtonPosition?(): Point | undefined;
   /** The title Chromium shows for the window. */
   getTitle(): Promise<string>;
   send(channel: string, payload: unknown): void;
@@ -168,6 +188,8 @@ async function openWindow(
   let maximum: [number, number] = [windowOptions.maxWidth ?? 0, windowOptions.maxHeight ?? 0];
   let bounds: Bounds = { ...windowOptions.bounds };
   let uiDocument: URL | undefined;
+  const appearance = recordAppearance(windowOptions);
+  let buttonPosition = windowOptions.trafficLightPosition && { ...windowOptions.trafficLightPosition };
 
   const emit = (name: WindowEventName, event: CloseEvent = { preventDefault() {} }) => {
     for (const listener of [...(listeners.get(name) ?? [])]) listener(event);
@@ -299,6 +321,15 @@ async function openWindow(
       await applyBackground(color);
     },
     getBackgroundColor: () => background,
+    getAppearance: () => structuredClone(appearance),
+    ...(options.platform === 'darwin'
+      ? {
+          setWindowButtonPosition(position: Point) {
+            buttonPosition = { x: position.x, y: position.y };
+          },
+          getWindowButtonPosition: () => buttonPosition && { ...buttonPosition },
+        }
+      : {}),
     async getTitle() {
       live();
       const info = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { title: string } };
@@ -389,4 +420,12 @@ async function openWindow(
   if (windowOptions.backgroundColor) await applyBackground(windowOptions.backgroundColor);
   if (!headless) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
   return self;
+}
+
+function recordAppearance(options: WindowOptions): WindowAppearance {
+  const { transparent, vibrancy, visualEffectState, titleBarStyle, trafficLightPosition } = options;
+  const recorded: WindowAppearance = { transparent, vibrancy, visualEffectState, titleBarStyle };
+  if (trafficLightPosition) recorded.trafficLightPosition = { x: trafficLightPosition.x, y: trafficLightPosition.y };
+  for (const key of Object.keys(recorded) as (keyof WindowAppearance)[]) if (recorded[key] === undefined) delete recorded[key];
+  return recorded;
 }

@@ -40,13 +40,48 @@ ${bridgeModule}
 })();`;
 }
 
-/** Reads the bridge module; from sources in development builds, compiled in place. */
-export async function loadBridgeModule(file: string): Promise<string> {
+/**
+ * Compiles the bridge module and the project modules it imports (the allow-list lives
+ * in one shared module) into one CommonJS body for `bridgeInitScript`.
+ */
+export async function loadBridgeModule(entry: string): Promise<string> {
   const { readFile } = await import('node:fs/promises');
-  const source = await readFile(file, 'utf8');
-  if (!file.endsWith('.ts')) return source;
+  const path = await import('node:path');
   const ts = (await import('typescript')).default;
-  return ts.transpileModule(source, {
-    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
-  }).outputText;
+  const files: string[] = [];
+  const bodies: string[] = [];
+  const links: Record<string, number>[] = [];
+
+  async function add(file: string): Promise<number> {
+    const known = files.indexOf(file);
+    if (known >= 0) return known;
+    const index = files.push(file) - 1;
+    const { outputText } = ts.transpileModule(await readFile(file, 'utf8'), {
+      compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022, verbatimModuleSyntax: false },
+      fileName: file,
+    });
+    bodies[index] = outputText;
+    links[index] = {};
+    // Only imports that remain after compiling are values the page needs.
+    for (const [, specifier] of outputText.matchAll(/\brequire\("([^"]+)"\)/g)) {
+      if (!specifier.startsWith('.')) throw new Error(`The page's bridge can only import project modules, not ${specifier}.`);
+      links[index][specifier] = await add(path.resolve(path.dirname(file), specifier.replace(/\.js$/, '.ts')));
+    }
+    return index;
+  }
+
+  await add(path.resolve(entry));
+  const factories = bodies.map((body) => `function (exports, module, require) {\n${body}\n}`).join(',\n');
+  return `module.exports = (() => {
+  const factories = [${factories}];
+  const links = ${JSON.stringify(links)};
+  const loaded = [];
+  const load = (index) => {
+    if (loaded[index]) return loaded[index].exports;
+    const module = (loaded[index] = { exports: {} });
+    factories[index](module.exports, module, (name) => load(links[index][name]));
+    return module.exports;
+  };
+  return load(0);
+})();`;
 }

@@ -68,3 +68,18 @@ describe('shell state', () => {
     expect(shell.getPath('userData')).toBe(path.join(scratch, 'Tessark'));
   });
 });
+
+describe('what the presented system offers', () => {
+  it.each([
+    ['darwin', true],
+    ['win32', false],
+  ])('presenting %s, the shell has a Dock: %s', async (presented, hasDock) => {
+    const { shell } = fixture({ env: { TESSARK_PLATFORM: presented, XDG_CONFIG_HOME: scratch } });
+    expect(shell.dock !== undefined).toBe(hasDock);
+    if (!shell.dock) return;
+    shell.dock.hide();
+    expect(shell.dock.isVisible()).toBe(false);
+    await shell.dock.show();
+    expect(shell.dock.isVisible()).toBe(true);
+  });
+});

@@ -1,10 +1,12 @@
 // The application shell: name, folders, version, readiness, the single-instance lock,
-// second launches, URLs of the scheme, activation, the quit path and relaunch.
+// second launches, URLs of the scheme, activation, the quit path and relaunch, the Dock
+// of a presented macOS and bringing the application forward.
 
 import { spawn as nodeSpawn, type SpawnOptions } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { platformIdentity, type DesktopPlatform } from './identity.js';
 import { createInstanceLock, lockPath, runtimeFolder, type InstanceLock, type SecondLaunch } from './instance-lock.js';
 
 export const APP_NAME = 'Tessark';
@@ -32,6 +34,13 @@ export interface ShellEvents {
 
 export type PathName = 'appData' | 'userData' | 'temp' | 'home';
 
+/** The macOS Dock icon; there is no Dock here, so its visibility is recorded. */
+export interface Dock {
+  isVisible(): boolean;
+  hide(): void;
+  show(): Promise<void>;
+}
+
 export interface Shell {
   readonly name: string;
   readonly isPackaged: boolean;
@@ -58,6 +67,12 @@ export interface Shell {
   /** Runs the menu entry with this label, as a click would. */
   activateMenuItem(label: string): boolean;
   showErrorBox(title: string, message: string): void;
+  /** Present only when the presented system is macOS. */
+  readonly dock?: Dock;
+  /** Brings the application forward; `steal` takes focus from other applications. Recorded only. */
+  focus(options?: { steal?: boolean }): void;
+  /** The last `focus` request, if any. */
+  lastFocusRequest(): { steal: boolean } | undefined;
 }
 
 export interface ShellOptions {
@@ -65,6 +80,8 @@ export interface ShellOptions {
   packaged: boolean;
   argv?: readonly string[];
   env?: Readonly<Record<string, string | undefined>>;
+  /** The presented system; by default the platform identity of `env`. */
+  platform?: DesktopPlatform;
   stderr?: { write(text: string): unknown };
   spawn?: (command: string, args: string[], options: SpawnOptions) => { unref(): void };
   /** Ends the process; injected so tests can watch it. */
@@ -99,6 +116,9 @@ export function createShell(options: ShellOptions): Shell {
   let exiting: Promise<void> | undefined;
   let relaunchArgs: string[] | undefined;
   const version = readVersion(options.appRoot);
+  const platform = options.platform ?? platformIdentity(env, options.packaged);
+  let dockVisible = true;
+  let focusRequest: { steal: boolean } | undefined;
 
   const onSignal = () => shell.quit();
 
@@ -216,6 +236,22 @@ export function createShell(options: ShellOptions): Shell {
     showErrorBox(title, message) {
       stderr.write(`[Tessark] ${title}: ${message}\n`);
     },
+    dock:
+      platform === 'darwin'
+        ? {
+            isVisible: () => dockVisible,
+            hide() {
+              dockVisible = false;
+            },
+            async show() {
+              dockVisible = true;
+            },
+          }
+        : undefined,
+    focus(focusOptions) {
+      focusRequest = { steal: focusOptions?.steal === true };
+    },
+    lastFocusRequest: () => (focusRequest ? { ...focusRequest } : undefined),
   };
   return shell;
 }

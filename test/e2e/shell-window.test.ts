@@ -20,6 +20,13 @@ let page: Page;
 let win: AppWindow;
 let origin: string;
 const received: string[] = [];
+const MAC_APPEARANCE = {
+  transparent: true,
+  vibrancy: 'under-window',
+  visualEffectState: 'active',
+  titleBarStyle: 'hiddenInset',
+  trafficLightPosition: { x: 18, y: 18 },
+} as const;
 const seen: WindowEventName[] = [];
 
 const handler: OperationHandler<AppWindow> = async (operation, payload, sender) => {
@@ -45,7 +52,13 @@ beforeAll(async () => {
     bridgeModule: await loadBridgeModule(path.join(REPO, 'ui/src/bridge.ts')),
     launch: async (dir, launch) => (context = await launchBrowser(dir, launch)),
   });
-  win = await windows.create({ title: 'Tessark — Workspace', bounds: { x: 0, y: 0, width: 1000, height: 700 }, minWidth: 800 });
+  win = await windows.create({
+    title: 'Tessark — Workspace',
+    bounds: { x: 0, y: 0, width: 1000, height: 700 },
+    minWidth: 800,
+    ...MAC_APPEARANCE,
+    backgroundColor: '#00000000',
+  });
   for (const name of ['resize', 'resized', 'show', 'closed'] as const) win.on(name, () => seen.push(name));
   origin = link.origin;
   await win.loadURL(`${origin}/?window=dashboard`);
@@ -191,6 +204,14 @@ describe('the window', () => {
     expect(new URL(page.url()).origin).toBe(origin);
     expect(permission).toEqual({ state: 'denied', media: 'rejected' });
     expect(await win.getTitle()).toBe('Tessark — Workspace');
+  });
+
+  it('records the macOS appearance and window buttons that Chromium here cannot draw', async () => {
+    expect(win.getAppearance()).toEqual(MAC_APPEARANCE);
+    expect(win.getBackgroundColor()).toBe('#00000000');
+    expect(win.getWindowButtonPosition?.()).toEqual({ x: 18, y: 18 });
+    win.setWindowButtonPosition?.({ x: 20, y: 22 });
+    expect(win.getWindowButtonPosition?.()).toEqual({ x: 20, y: 22 });
   });
 
   it('moves and sizes within its minimum, shows, and closes once', async () => {

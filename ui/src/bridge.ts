@@ -1,6 +1,8 @@
 // The page's only link to the core. The window injects this module, with the window's
 // credentials, before any UI script runs; the UI then sees a frozen `tessark` object.
 
+import { ALLOWED } from '../../shared/operations.js';
+
 export interface BridgeLink {
   url: string;
   windowId: string;
@@ -13,31 +15,6 @@ export interface TessarkBridge {
   invoke(operation: string, payload?: unknown): Promise<unknown>;
   on(callback: (event: unknown) => void): () => void;
 }
-
-export const ALLOWED: ReadonlySet<string> = new Set([
-  'disconnectBrowser', 'stopBrowserCapture', 'authorizeBrowserTab',
-  'refreshDevices', 'downloadSpeechModel', 'cancelSpeechModelDownload', 'checkAudio', 'startDictation',
-  'startListening', 'pauseListening', 'finishSession', 'cancelAnswer',
-  'newSession', 'requestAnswer', 'selectMode', 'selectPrompt', 'searchSessions', 'setSessionBudget',
-  'openHistory', 'trashSession', 'restoreSession', 'renameSession',
-  'saveOnboarding', 'signOut', 'copyToClipboard', 'readSnapshot', 'setSettings', 'querySidebarHover',
-  'toggleSidebar', 'clearError', 'showAssistant', 'showDashboard', 'hideWindow', 'setCompactMode',
-  'saveQuickActions', 'saveShortcuts', 'suspendShortcuts', 'resetShortcuts', 'openPermissionSettings',
-  'openWebLink', 'openWorkspaceFolder',
-  'updateSessionNotes', 'toggleFile', 'removeFile', 'readDocumentOriginal', 'readFileText',
-  'setListenPrompts', 'saveGoal', 'savePrompt', 'deletePrompt',
-  'importFiles', 'captureScreen', 'discardScreenshot', 'cropScreenshot', 'exportSession',
-  'estimateCall', 'refreshRemoteModels', 'saveProviderKey', 'removeProviderKey', 'saveSpeechKey',
-  'removeSpeechKey', 'refreshLocalModels', 'testConnection',
-  'loadCalendars', 'connectCalendarAccount', 'cancelCalendarSignIn', 'refreshPeople', 'syncCalendars',
-  'toggleCalendar', 'disconnectCalendarAccount', 'prepareMeetingSession', 'linkMeetingToSession',
-  'assignMeetingSpeaker', 'joinMeeting',
-  'refreshWallet', 'openReceipt', 'checkForUpdates', 'downloadUpdate', 'installUpdate', 'configureUpdates',
-  'refreshAdministration', 'beginAdminVerification', 'runAdminAction', 'cancelAdminVerification',
-  'setSpendingLimit', 'openSubscriptionCheckout', 'openBillingPortal', 'openCryptoCheckout',
-  'openTopUpCheckout', 'restoreSavedSignIn', 'sendEmail', 'verifyEmail', 'updateProfile',
-  'refreshAccountService', 'signIn', 'cancelSignIn',
-]);
 
 const PROTOCOL = 'tessark.v1';
 const EVENT_CHANNEL = 'tessark:event';
