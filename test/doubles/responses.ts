@@ -1,0 +1,270 @@
+// The responses controller with real runtime operations, a real workspace and a real
+// conversation around it, and every AI provider replaced by one scripted double whose
+// text, usage and end the test drives by hand.
+import { createConversation, type Turn } from '../../answers/conversation.js';
+import type { GenerationHandle, TextCallback, Usage, UsageCallback } from '../../answers/generation.js';
+import { STARTER_MODELS } from '../../answers/payg.js';
+import { createResponsesController, type CaptureEntry, type ResponsesControllerOptions } from '../../answers/responses-controller.js';
+import { createRuntime, type CoreEvent } from '../../core/runtime.js';
+import { createRuntimeOperations } from '../../core/runtime-operations.js';
+import { Workspace, type Session, type WorkspaceData } from '../../core/workspace/workspace.js';
+
+export interface ScriptedRun {
+  readonly provider: string;
+  /** The request as the controller handed it to the provider. */
+  readonly request: Record<string, unknown> & { prompt: string; onText?: TextCallback; onUsage?: UsageCallback };
+  cancelled: boolean;
+  /** Appends a piece and hands the whole text so far to the controller. */
+  push(piece: string): void;
+  usage(usage?: Partial<Usage>): void;
+  finish(text?: string): void;
+  fail(message: string): void;
+}
+
+export function scriptedProvider() {
+  const runs: ScriptedRun[] = [];
+  function start(provider: string, request: ScriptedRun['request']): GenerationHandle {
+    let resolve!: (text: string) => void;
+    let reject!: (error: Error) => void;
+    const done = new Promise<string>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    let text = '';
+    const run: ScriptedRun = {
+      provider,
+      request,
+      cancelled: false,
+      push(piece) {
+        text += piece;
+        request.onText?.(text);
+      },
+      usage(usage = {}) {
+        request.onUsage?.({ inputTokens: 100, outputTokens: 20, costUsd: 0.25, estimated: false, ...usage });
+      },
+      finish(final = text) {
+        resolve(final.trim());
+      },
+      fail(message) {
+        reject(new Error(message));
+      },
+    };
+    runs.push(run);
+    return {
+      done,
+      cancel() {
+        run.cancelled = true;
+        reject(new Error('Request cancelled.'));
+      },
+    };
+  }
+  return { runs, start, last: () => runs.at(-1)! };
+}
+
+/** A clock the test moves, and timers that fire when the test advances it. */
+export function manualTime(start = 1_700_000_000_000) {
+  let now = start;
+  let next = 0;
+  const pending = new Map<number, { at: number; callback: () => void }>();
+  return {
+    clock: () => now,
+    timers: {
+      setTimeout(callback: () => void, ms: number) {
+        next += 1;
+        pending.set(next, { at: now + ms, callback });
+        return next as unknown as ReturnType<typeof setTimeout>;
+      },
+      clearTimeout(handle: unknown) {
+        pending.delete(handle as number);
+      },
+    },
+    advance(ms: number) {
+      const until = now + ms;
+      for (;;) {
+        const due = [...pending.entries()].filter(([, timer]) => timer.at <= until).sort((a, b) => a[1].at - b[1].at)[0];
+        if (!due) break;
+        pending.delete(due[0]);
+        now = due[1].at;
+        due[1].callback();
+      }
+      now = until;
+    },
+  };
+}
+
+export interface HarnessOptions {
+  provider?: 'openrouter' | 'tessark' | 'ollama' | 'codex' | 'claude';
+  overrides?: Partial<ResponsesControllerOptions>;
+}
+
+export function createResponsesHarness(setup: HarnessOptions = {}) {
+  const time = manualTime();
+  let uuid = 0;
+  const randomUUID = () => `id-${(uuid += 1)}`;
+  const db = new Workspace({}, { clock: time.clock, randomUUID });
+  const settings = db.settings;
+  settings.provider = setup.provider ?? 'openrouter';
+  settings.title = 'Untitled conversation';
+  settings.auto = true;
+  settings.view = 'listen';
+  settings.autoMode = 'contextual';
+  settings.mode = 'Interview';
+  const runtime = createRuntime(db.session, STARTER_MODELS, randomUUID);
+  runtime.status = 'listening';
+
+  const events: CoreEvent[] = [];
+  const saved: WorkspaceData[] = [];
+  let owns = true;
+  let wallet: Record<string, unknown> | null = { models: [...STARTER_MODELS], processingEnabled: true, availableMicros: 5_000_000 };
+  const provider = scriptedProvider();
+  const captures = new Map<string, CaptureEntry>();
+  const removed: string[] = [];
+  const answeredQuestions = new Set<string>();
+  const captureTurnIds = new Set<string>();
+  const meetingSummaries = new Set<string>();
+  const titleAttempts = new Set<string>();
+
+  // Every decision's reason in order: the gate's own, then the controller's.
+  const decisions: string[] = [];
+  const conversation = createConversation({
+    onChange: () => {
+      ops.scheduleSave();
+      ops.broadcast();
+    },
+    onQuestion: (turn) => {
+      decisions.push(conversation.decision.reason);
+      controller.queueAutomatic(turn);
+    },
+    clock: time.clock,
+    timers: time.timers,
+    randomUUID,
+  });
+  const decide = conversation.decide;
+  conversation.decide = (status, reason, turn) => {
+    decisions.push(reason);
+    decide(status, reason, turn);
+  };
+  conversation.turns = db.session.turns as Turn[];
+  conversation.drafts = db.session.drafts as typeof conversation.drafts;
+
+  const current = (): Session => ({
+    ...db.session,
+    title: settings.title,
+    mode: settings.mode,
+    view: settings.view,
+    turns: conversation.turns,
+    drafts: conversation.drafts,
+  });
+
+  // What the session controller's cancel does to the runtime record.
+  const cancel = (clearQueue = true) => {
+    if (clearQueue) runtime.automaticQueue.length = 0;
+    runtime.epoch += 1;
+    const request = runtime.request;
+    runtime.request = null;
+    request?.cancel();
+    runtime.busy = false;
+    runtime.stream = '';
+    runtime.streamKind = '';
+  };
+
+  const ops = createRuntimeOperations({
+    runtime,
+    viewers: new Set([{ id: 'window', isDestroyed: () => false, send: (_channel: string, event: unknown) => events.push(event as CoreEvent) }]),
+    owns: () => owns,
+    store: { save: (record) => saved.push(structuredClone(record) as WorkspaceData) },
+    db,
+    loadFailed: () => false,
+    conversation,
+    current,
+    snapshot: () => ({ revision: runtime.revision }),
+    cancel,
+    elapsed: () => 0,
+    timers: time.timers,
+  });
+
+  const options: ResponsesControllerOptions = {
+    runtime,
+    settings,
+    db,
+    conversation,
+    captures,
+    current,
+    report: ops.report,
+    broadcast: ops.broadcast,
+    changed: ops.changed,
+    scheduleSave: ops.scheduleSave,
+    emit: ops.emit,
+    cancel,
+    requireAccount: ops.requireAccount,
+    account: { state: () => ({ user: owns ? { id: 'user-1' } : null }) },
+    cloud: {
+      state: () => ({ wallet: wallet as never }),
+      refresh: async () => ({ wallet }),
+      generate: (request) => provider.start('tessark', request as never),
+    },
+    calendars: { enrichContext: (context) => context },
+    calendarContextPrompt: (context) => (context ? `\n\n<calendar_context>\n${JSON.stringify(context)}\n</calendar_context>` : ''),
+    remoteCredentials: { configured: () => true, read: async () => 'sk-or-test' },
+    generateRemote: (request) => provider.start('openrouter', request as never),
+    generateLocal: (request) => provider.start('ollama', request as never),
+    listModelCatalog: async () => [],
+    generateCli: (request) => provider.start(request.provider, request as never),
+    findBinary: (name) => `/usr/local/bin/${name}`,
+    codexModels: [],
+    cliWorkspace: '/data/workspace/cli-workspace',
+    removeFile: (path) => removed.push(path),
+    answeredQuestions,
+    captureTurnIds,
+    meetingSummaries,
+    titleAttempts,
+    questionKey: (text) => text.toLocaleLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim(),
+    clock: time.clock,
+    randomUUID,
+    ...setup.overrides,
+  };
+  const controller = createResponsesController(options);
+
+  /** A finished turn of the conversation, as recognised speech would leave it. */
+  function say(speaker: 'interviewer' | 'user', text: string): Turn {
+    const turn: Turn = { id: randomUUID(), speaker, text, at: time.clock(), final: true };
+    conversation.turns.push(turn);
+    captureTurnIds.add(turn.id);
+    return turn;
+  }
+
+  return {
+    time,
+    db,
+    settings,
+    runtime,
+    conversation,
+    controller,
+    provider,
+    events,
+    saved,
+    captures,
+    removed,
+    answeredQuestions,
+    captureTurnIds,
+    meetingSummaries,
+    titleAttempts,
+    ops,
+    decisions,
+    say,
+    current,
+    streamed: () => events.filter((event): event is Extract<CoreEvent, { type: 'answer-stream' }> => event.type === 'answer-stream'),
+    setWallet(next: Record<string, unknown> | null) {
+      wallet = next;
+    },
+    signOut() {
+      owns = false;
+    },
+  };
+}
+
+/** Lets every promise callback that is already due run. */
+export async function settle(): Promise<void> {
+  for (let round = 0; round < 10; round += 1) await Promise.resolve();
+  await new Promise((resolve) => setImmediate(resolve));
+}
