@@ -1,5 +1,5 @@
-// A stand-in core that shows the shell working end to end until the composition root
-// exists: it registers two operations and wires every facility the way the root will.
+// A small core over the shell alone, for the shell's process test: two operations and a
+// test-only relaunch, with every facility wired as the real entry wires it.
 //   node dist/platform/demo-core.js --user-data-dir=DIR [--dev-control]   (from the repository)
 
 import { mkdir } from 'node:fs/promises';
