@@ -32,7 +32,7 @@ export interface LifecycleOptions {
   speechModels: { cancel(): void };
   shortcuts: { unregisterAll(): void };
   showDashboard: (page?: string) => Promise<unknown>;
-  pause: () => Promise<unknown>;
+  pause: (target: Status, cancelAnswer: boolean) => unknown;
   cancel: () => void;
   finishAudio: (target: Status, archive: boolean) => Promise<unknown>;
   clearCaptures: () => void;
@@ -71,7 +71,7 @@ export function createLifecycle(options: LifecycleOptions): Lifecycle {
     runtime.profileSwitching = true;
     runtime.profileSwitchError = false;
     try {
-      await options.pause();
+      await options.pause('paused', true);
       await options.calendars.cancel();
       options.clearCaptures();
       options.save();
@@ -91,8 +91,13 @@ export function createLifecycle(options: LifecycleOptions): Lifecycle {
     const id = typeof user?.id === 'string' ? user.id : null;
     options.browserAudio.setAccount(id);
     if (!user) {
-      if (isCapturing(runtime.status)) options.pause().catch((error: unknown) => options.report(error));
-      else options.cancel();
+      if (isCapturing(runtime.status)) {
+        try {
+          options.pause('paused', true);
+        } catch (error) {
+          options.report(error, 'storage');
+        }
+      } else options.cancel();
       options.clearCaptures();
     }
     options.cloud.syncAccount();
