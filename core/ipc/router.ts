@@ -1,7 +1,7 @@
 // The operation router: every call from a window comes through here. Only the core's
 // own live windows are heard; all but the signed-out operations need the owning
 // account; a failure is reported and only its message goes back.
-import { SIGNED_OUT_COMMANDS } from '../../shared/operations.js';
+import { ALLOWED, SIGNED_OUT_COMMANDS } from '../../shared/operations.js';
 import type { ErrorKind } from '../runtime.js';
 import { failureText } from '../runtime-operations.js';
 
@@ -31,12 +31,15 @@ export function createCommandRouter<W extends RouterWindow>(options: CommandRout
 
   return {
     register(name, handler) {
+      // Programming errors: the page could never call such a name, or two groups claim one.
+      if (!ALLOWED.has(name)) throw new Error(`The operation ${name} is not in the allow-list.`);
       if (handlers.has(name)) throw new Error(`The operation ${name} is registered twice.`);
       handlers.set(name, handler);
     },
     async call(name, payload, sender) {
       if (!sender || sender.isDestroyed() || !options.getViewers().has(sender)) throw new Error(UNTRUSTED_WINDOW);
-      const handler = handlers.get(name);
+      // The page's bridge refuses these unsent; a caller that got past it learns nothing more.
+      const handler = ALLOWED.has(name) ? handlers.get(name) : undefined;
       if (!handler) throw new Error(UNKNOWN_ACTION);
       try {
         if (!SIGNED_OUT_COMMANDS.has(name)) options.requireAccount();
