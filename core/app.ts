@@ -1,6 +1,7 @@
 // The core's composition root: it chooses the folders, loads the workspace, builds
 // every service and controller once in a fixed order, and runs the sequence that
 // follows once the shell is ready. Nothing else in the core builds a service.
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createConversation, type Turn } from '../answers/conversation.js';
@@ -14,12 +15,14 @@ import { identityFor } from '../services/calendar-events.js';
 import { createManagedCloud } from '../services/managed-cloud.js';
 import { isCapturing } from '../shared/session-policy.js';
 import { createLocalWhisper } from '../speech/local-whisper.js';
-import { createSpeechModels } from '../speech/speech-models.js';
+import { recognitionSettings } from '../speech/recognition-policy.js';
+import { createSpeechModels, getModel } from '../speech/speech-models.js';
 import { createCompactWindow } from './compact-window.js';
 import { createWindowPresentation } from './window-presentation.js';
 import { createWindowsController, type DisplayFacility, type WindowFactory, type WorkspaceWindow } from './windows.js';
 import { createCommandRouter, type CommandRouter } from './ipc/router.js';
 import { createLifecycle } from './lifecycle.js';
+import { createSessionController } from './session-controller.js';
 import {
   BROWSER_UNAVAILABLE,
   createAdministrationPort,
@@ -29,7 +32,6 @@ import {
   createShortcutRegistry,
   createUpdatesPort,
   missing,
-  missingLater,
 } from './ports.js';
 import { resizePhoto } from './resize-photo.js';
 import { createRuntime, EVENT_CHANNEL, type CoreWindow, type Runtime } from './runtime.js';
@@ -39,6 +41,7 @@ import { accountProfiles, type StorageProfile } from './workspace/account-profil
 import { deviceClock, type SystemPreferences } from './workspace/device-clock.js';
 import { createMediaPermissions, type MediaAccess } from './workspace/platform.js';
 import { createProviderCredentials } from './workspace/provider-credentials.js';
+import { validateSettings } from './workspace/requests.js';
 import { createSpeechCredentials } from './workspace/speech-credentials.js';
 import { createWorkspaceStore, hostPlatform, WORKSPACE_FILE } from './workspace/storage.js';
 import { Workspace, type ShortcutBindings } from './workspace/workspace.js';
@@ -255,25 +258,39 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
     },
   });
   // 21. The controllers.
-  const sessionController = {
-    cancel(clearQueue = true) {
-      runtime.epoch += 1;
-      const request = runtime.request;
-      runtime.request = null;
-      runtime.busy = false;
-      runtime.stream = '';
-      runtime.streamKind = '';
-      if (clearQueue) runtime.automaticQueue.length = 0;
-      request?.cancel();
-    },
-    // Nothing captures in this build, so pausing is cancelling the AI request.
-    async pause() {
-      sessionController.cancel();
-    },
-    finishAudio: missingLater,
-  };
+  const sessionController = createSessionController({
+    runtime,
+    db,
+    settings,
+    conversation,
+    browserAudio,
+    captureTurnIds,
+    answeredQuestions,
+    meetingSummaries,
+    speechRuntime,
+    requireAccount: ops.requireAccount,
+    save,
+    changed: ops.changed,
+    broadcast,
+    report,
+    current: later.current,
+    snapshot: later.snapshot,
+    elapsed,
+    clearCaptures: () => captureController.clearCaptures(),
+    queueFinalQuestion: () => responses.queueFinalQuestion(),
+    getModel,
+    modelPath,
+    microphoneAccess: () => media.microphoneAccess(),
+    recognitionSettings,
+    validateSettings,
+    identityFor,
+    randomUUID,
+    clock,
+  });
   const responses = {
     queueAutomatic: (_turn: Turn) => missing(),
+    // No answer is written in this build, so a finished capture asks for none.
+    queueFinalQuestion: () => undefined,
     responseProfile: (): Record<string, unknown> => missing(),
     automaticResponseProfile: (): { name?: unknown } => missing(),
     refreshLocalModels: async () => undefined,
@@ -369,9 +386,9 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
     speechModels,
     shortcuts,
     showDashboard: (page) => dashboard.showDashboard(page),
-    pause: () => sessionController.pause(),
+    pause: (target, cancelAnswer) => sessionController.pause(target, cancelAnswer),
     cancel: () => sessionController.cancel(),
-    finishAudio: () => sessionController.finishAudio(),
+    finishAudio: (target, archive) => sessionController.finishAudio(target, archive),
     clearCaptures: () => captureController.clearCaptures(),
     save,
     broadcast,
@@ -385,9 +402,6 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
   router.register('verifyEmail', (payload) => account.verifyEmail(payload));
   router.register('restoreSavedSignIn', () => account.restore());
   router.register('refreshAccountService', () => account.init());
-  void captureTurnIds;
-  void answeredQuestions;
-  void meetingSummaries;
   void titleAttempts;
   void cliWorkspace;
 

@@ -90,7 +90,7 @@ function harness(stored: Record<string, unknown> = {}, pipeline: FakePipeline | 
     db,
     settings: db.settings,
     conversation,
-    browserAudio: { state: () => ({ tabs: [] }) },
+    browserAudio: { state: () => ({ connections: [], tabs: [] }) },
     captureTurnIds,
     answeredQuestions,
     meetingSummaries,

@@ -34,7 +34,8 @@ export interface SessionControllerOptions {
   /** The workspace's settings record, shared by reference. */
   settings: Settings;
   conversation: Pick<Conversation, 'turns' | 'drafts' | 'ingest' | 'pause' | 'resetAutomatic'>;
-  browserAudio: { state(): { tabs?: readonly CaptureTab[] } };
+  /** The browser-tab link; its tabs are the sources a tab capture names. */
+  browserAudio: { state(): { connections: readonly unknown[]; tabs?: readonly CaptureTab[] } };
   captureTurnIds: Set<string>;
   answeredQuestions: Set<string>;
   meetingSummaries: Set<string>;
