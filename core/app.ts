@@ -26,6 +26,7 @@ import { createSessionController } from './session-controller.js';
 import {
   BROWSER_UNAVAILABLE,
   createAdministrationPort,
+  type BrowserAudio,
   createBrowserAudioPort,
   createCalendarsPort,
   createOriginalsPort,
@@ -166,6 +167,12 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
     snapshot: () => stateView.snapshot(),
     cancel: (clearQueue = true) => sessionController.cancel(clearQueue),
     queueAutomatic: (turn: Turn) => responses.queueAutomatic(turn),
+    applyCapturePresentation: () => windowsController.applyCapturePresentation(),
+    compactPresentation: (enabled: boolean) => windowsController.compactPresentation(enabled),
+    showDashboard: (page?: string) => windowsController.showDashboard(page),
+    showAssistant: (view?: unknown) => windowsController.showAssistant(view),
+    toggleAssistant: () => windowsController.toggleAssistant(),
+    setSettings: (patch: Record<string, unknown>) => settingsController.setSettings(patch),
   };
   const viewers = new Set<CoreWindow>();
   const ops = createRuntimeOperations({
@@ -194,6 +201,9 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
   const modelPath = () => speechModels.path(settings.speechModel);
   // 11–12.
   const captures = new Map<string, unknown>();
+  // Only a presented macOS has a Dock.
+  const dock = () => (options.platform === 'darwin' ? shell.dock : undefined);
+  const windowPresentation = createWindowPresentation({ getWindows: () => viewers as Set<W>, getDock: dock, platform: options.platform });
   const meetingSummaries = new Set<string>();
   const titleAttempts = new Set<string>();
   // 13.
@@ -297,16 +307,14 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
   };
   const shortcuts = createShortcutRegistry();
   let ready = false;
-  const windowPresentation = createWindowPresentation({ getWindows: () => viewers as Set<W>, getDock: () => undefined, platform: options.platform });
-  const dashboard = createWindowsController<W>({
+  const windowsController = createWindowsController<W>({
     windows: options.window,
     screen: options.screen,
     app: {
       isPackaged: packaged,
       argv: shell.argv,
       getVersion: () => shell.getVersion(),
-      // Bringing the application forward is the window's own focus here.
-      focus: () => undefined,
+      focus: (focusOptions) => shell.focus(focusOptions),
       quit: () => shell.quit(),
     },
     platform: options.platform,
@@ -345,7 +353,7 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
     automaticResponseProfile: () => responses.automaticResponseProfile(),
     deviceClock: () => deviceClock(options.platform, options.systemPreferences),
     dashboard: () => runtime.dashboard as W | null,
-    dockVisible: () => true,
+    dockVisible: () => dock()?.isVisible() ?? true,
     findBinary,
     remoteCredentials,
     sonioxCredentials,
@@ -369,6 +377,7 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
       }
     },
     refreshDevices: async () => undefined,
+    setSettings: async (_patch: Record<string, unknown>): Promise<unknown> => missing(),
   };
   // 22–26.
   const lifecycle = createLifecycle({
@@ -385,7 +394,7 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
     conversation,
     speechModels,
     shortcuts,
-    showDashboard: (page) => dashboard.showDashboard(page),
+    showDashboard: later.showDashboard,
     pause: (target, cancelAnswer) => sessionController.pause(target, cancelAnswer),
     cancel: () => sessionController.cancel(),
     finishAudio: (target, archive) => sessionController.finishAudio(target, archive),
@@ -395,7 +404,7 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
     report,
   });
   const router = createCommandRouter<CoreWindow>({ getViewers: () => viewers, requireAccount: ops.requireAccount, report });
-  registerRootOperations(router, browserAudio);
+  registerRootOperations(router.register, { browserAudio, settings, setSettings: later.setSettings });
   router.register('readSnapshot', () => stateView.snapshot());
   // The sign-in operations, until the services group that owns them lands.
   router.register('sendEmail', (payload) => account.sendEmail(payload));
@@ -447,11 +456,11 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
       .refreshLocalModels()
       .then(() => broadcast())
       .catch((error: unknown) => report(error));
-    shell.setApplicationMenu(applicationMenu(packaged, dashboard.showDashboard, updates, report));
+    shell.setApplicationMenu(applicationMenu(packaged, later.showDashboard, updates, report));
     settingsController.applyShortcuts(db.shortcuts);
     ready = true;
     await options.screen.refresh().catch(() => undefined);
-    await dashboard.showDashboard();
+    await later.showDashboard();
   } catch (error) {
     shell.showErrorBox(START_FAILED_TITLE, messageOf(error));
     await shell.exit(1);
@@ -464,20 +473,34 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
   return { ...app, started: true };
 }
 
-function registerRootOperations(router: CommandRouter<CoreWindow>, browserAudio: ReturnType<typeof createBrowserAudioPort>): void {
+export const BROWSER_NOT_FOUND = 'Browser connection not found.';
+
+/** The browser-tab link's three operations, which the root handles itself. */
+export function registerRootOperations(
+  register: CommandRouter<CoreWindow>['register'],
+  options: {
+    browserAudio: Pick<BrowserAudio, 'state' | 'stopCapture' | 'disconnect' | 'authorize'>;
+    settings: { readonly captureSource?: string };
+    setSettings: (patch: { systemAudio: false }) => Promise<unknown>;
+  },
+): void {
+  const { browserAudio } = options;
   const listed = (id: unknown) => browserAudio.state().connections.find((connection) => connection.id === id);
-  router.register('stopBrowserCapture', async (id) => {
-    // Turning system audio off needs the settings controller; until it exists the link only stops.
+  const stopBrowserCapture = async (id: unknown) => {
+    const source = listed(id)?.captureSource;
+    // System audio would otherwise go on naming a tab whose capture has ended.
+    if (source && source === options.settings.captureSource) await options.setSettings({ systemAudio: false });
     if (typeof id === 'string') await browserAudio.stopCapture(id);
     return browserAudio.state();
-  });
-  router.register('disconnectBrowser', async (id) => {
-    if (typeof id !== 'string' || !listed(id)) throw new Error('Browser connection not found.');
-    await browserAudio.stopCapture(id);
+  };
+  register('stopBrowserCapture', stopBrowserCapture);
+  register('disconnectBrowser', async (id) => {
+    if (typeof id !== 'string' || !listed(id)) throw new Error(BROWSER_NOT_FOUND);
+    await stopBrowserCapture(id);
     await browserAudio.disconnect(id);
     return browserAudio.state();
   });
-  router.register('authorizeBrowserTab', (sourceId) => browserAudio.authorizeTab(sourceId));
+  register('authorizeBrowserTab', (source) => browserAudio.authorize(source));
 }
 
 function applicationMenu(

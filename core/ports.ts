@@ -17,8 +17,8 @@ async function missingLater(): Promise<never> {
 
 export interface BrowserConnection {
   id: string;
-  capturing?: boolean;
-  tabSourceId?: string;
+  /** The source id of the browser's running tab capture, if any. */
+  captureSource?: string;
 }
 
 export interface BrowserAudioState {
@@ -34,7 +34,7 @@ export interface BrowserAudio {
   setAccount(id: string | null): void;
   stopCapture(connectionId: string): Promise<void>;
   disconnect(connectionId: string): Promise<void>;
-  authorizeTab(sourceId: unknown): Promise<{ opened: true }>;
+  authorize(source: unknown): Promise<{ opened: true }>;
   close(): Promise<void>;
 }
 
@@ -52,7 +52,7 @@ export function createBrowserAudioPort(): BrowserAudio {
     setAccount: () => undefined,
     stopCapture: missingLater,
     disconnect: missingLater,
-    async authorizeTab() {
+    async authorize() {
       throw new Error('Choose a connected browser tab.');
     },
     async close() {},
