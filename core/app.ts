@@ -5,27 +5,34 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createConversation, type Turn } from '../answers/conversation.js';
+import { createCliRunner } from '../answers/cli.js';
 import { createExecutableFinder } from '../answers/executable-finder.js';
-import { parseModels, PRICING_DATE, STARTER_MODELS } from '../answers/payg.js';
+import { createOllama } from '../answers/ollama.js';
+import { createOpenRouter } from '../answers/openrouter.js';
+import { estimateCall, parseModels, PRICING_DATE, STARTER_MODELS } from '../answers/payg.js';
+import type { ResponseProfile } from '../answers/response-profiles.js';
 import type { DesktopPlatform } from '../platform/identity.js';
 import type { SecureStorage } from '../platform/secure-storage.js';
 import type { MenuItem, Shell } from '../platform/shell.js';
 import { createAccount, type Account } from '../services/account.js';
+import { createAdministration } from '../services/administration.js';
 import { identityFor } from '../services/calendar-events.js';
 import { createManagedCloud } from '../services/managed-cloud.js';
-import { isCapturing } from '../shared/session-policy.js';
+import { isCapturing, isSessionLocked } from '../shared/session-policy.js';
 import { createLocalWhisper } from '../speech/local-whisper.js';
 import { recognitionSettings } from '../speech/recognition-policy.js';
 import { createSpeechModels, getModel } from '../speech/speech-models.js';
 import { createCompactWindow } from './compact-window.js';
 import { createWindowPresentation } from './window-presentation.js';
 import { createWindowsController, type DisplayFacility, type WindowFactory, type WorkspaceWindow } from './windows.js';
+import { registerProvidersCommands } from './ipc/providers.js';
 import { createCommandRouter, type CommandRouter } from './ipc/router.js';
+import { registerServicesCommands } from './ipc/services.js';
+import { registerSessionsCommands } from './ipc/sessions.js';
 import { createLifecycle } from './lifecycle.js';
 import { createSessionController } from './session-controller.js';
 import {
   BROWSER_UNAVAILABLE,
-  createAdministrationPort,
   type BrowserAudio,
   createBrowserAudioPort,
   createCalendarsPort,
@@ -33,6 +40,7 @@ import {
   createShortcutRegistry,
   createUpdatesPort,
   missing,
+  missingLater,
 } from './ports.js';
 import { resizePhoto } from './resize-photo.js';
 import { createRuntime, EVENT_CHANNEL, type CoreWindow, type Runtime } from './runtime.js';
@@ -44,7 +52,8 @@ import { createMediaPermissions, type MediaAccess } from './workspace/platform.j
 import { createProviderCredentials } from './workspace/provider-credentials.js';
 import { validateSettings } from './workspace/requests.js';
 import { createSpeechCredentials } from './workspace/speech-credentials.js';
-import { createWorkspaceStore, hostPlatform, WORKSPACE_FILE } from './workspace/storage.js';
+import { searchSessions } from './workspace/session-search.js';
+import { atomicWrite, createWorkspaceStore, hostPlatform, WORKSPACE_FILE } from './workspace/storage.js';
 import { Workspace, type ShortcutBindings } from './workspace/workspace.js';
 
 export const APP_NAME = 'Tessark';
@@ -247,7 +256,7 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
     onChange: () => broadcast(),
   });
   // 19.
-  const administration = createAdministrationPort();
+  const administration = createAdministration({ account, openExternal: options.openExternal, onChange: () => broadcast() });
   // 20.
   const updates = createUpdatesPort({
     version: shell.getVersion(),
@@ -301,9 +310,12 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
     queueAutomatic: (_turn: Turn) => missing(),
     // No answer is written in this build, so a finished capture asks for none.
     queueFinalQuestion: () => undefined,
-    responseProfile: (): Record<string, unknown> => missing(),
+    responseProfile: (_provider?: string): Record<string, unknown> => missing(),
     automaticResponseProfile: (): { name?: unknown } => missing(),
     refreshLocalModels: async () => undefined,
+    checkedRequest: (_request: unknown): unknown => missing(),
+    answer: async (_request: unknown): Promise<void> => missing(),
+    ensureAnswerReady: async (): Promise<void> => missing(),
   };
   const shortcuts = createShortcutRegistry();
   let ready = false;
@@ -378,6 +390,9 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
     },
     refreshDevices: async () => undefined,
     setSettings: async (_patch: Record<string, unknown>): Promise<unknown> => missing(),
+    requireIdleSpeech() {
+      if (isCapturing(runtime.status)) throw new Error('Pause listening before changing the speech connection.');
+    },
   };
   // 22–26.
   const lifecycle = createLifecycle({
@@ -406,13 +421,56 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
   const router = createCommandRouter<CoreWindow>({ getViewers: () => viewers, requireAccount: ops.requireAccount, report });
   registerRootOperations(router.register, { browserAudio, settings, setSettings: later.setSettings });
   router.register('readSnapshot', () => stateView.snapshot());
-  // The sign-in operations, until the services group that owns them lands.
-  router.register('sendEmail', (payload) => account.sendEmail(payload));
-  router.register('verifyEmail', (payload) => account.verifyEmail(payload));
-  router.register('restoreSavedSignIn', () => account.restore());
-  router.register('refreshAccountService', () => account.init());
+  const { register } = router;
+  registerServicesCommands({ register, cloud, snapshot: later.snapshot, openExternal: options.openExternal, administration, account });
+  const openRouter = createOpenRouter();
+  const ollama = createOllama();
+  const cliRunner = createCliRunner({ findBinary, platform: options.platform, env });
+  registerProvidersCommands({
+    register,
+    broadcast,
+    catalogPath: join(dataDir, MODEL_CATALOG_FILE),
+    changed: ops.changed,
+    checkKey: (key) => openRouter.checkKey(key),
+    checkSonioxKey: missingLater,
+    cliDir: cliWorkspace,
+    estimateCall,
+    fetchModels: () => openRouter.fetchModels(),
+    writeFile: (file, bytes) => atomicWrite(file, bytes, host),
+    generate: (request) => cliRunner.generate(request),
+    generateLocal: (request) => ollama.generateLocal(request),
+    refreshLocalModels: () => responses.refreshLocalModels(),
+    remoteCredentials,
+    requireIdleSpeech: () => settingsController.requireIdleSpeech(),
+    responseProfile: (provider) => responses.responseProfile(provider) as unknown as ResponseProfile,
+    runtime,
+    settings,
+    snapshot: later.snapshot,
+    sonioxCredentials,
+    speechCredentials,
+    clock,
+  });
+  registerSessionsCommands({
+    register,
+    answer: (request) => responses.answer(request),
+    cancel: () => sessionController.cancel(),
+    changed: ops.changed,
+    checkedRequest: (request) => responses.checkedRequest(request),
+    cloud,
+    conversation,
+    current: later.current,
+    db,
+    ensureAnswerReady: () => responses.ensureAnswerReady(),
+    finishAudio: (target, archive) => sessionController.finishAudio(target, archive),
+    isSessionLocked,
+    newSession: (title, archivePrevious) => sessionController.newSession(title, archivePrevious),
+    openHistory: (id) => sessionController.openHistory(id),
+    report,
+    runtime,
+    settings,
+    searchSessions,
+  });
   void titleAttempts;
-  void cliWorkspace;
 
   const app = {
     dataDir,
