@@ -7,7 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createShell } from '../platform/shell.js';
 import { MODELS } from '../speech/speech-models.js';
 import { createFakeSecureStorage } from '../test/doubles/secure-storage.js';
-import { createApp, questionKey, type App } from './app.js';
+import { BROWSER_NOT_FOUND, createApp, questionKey, registerRootOperations, type App } from './app.js';
+import type { BrowserAudioState } from './ports.js';
 import type { CoreWindow } from './runtime.js';
 
 const folders: string[] = [];
@@ -253,6 +254,62 @@ describe('operations from a window', () => {
   it('refuses a second registration of one name', async () => {
     const { app } = await start();
     expect(() => app.router.register('readSnapshot', () => null)).toThrow();
+  });
+});
+
+describe('the window at start', () => {
+  it('applies a stored hide-from-capture to the Dock of a presented macOS and comes forward taking focus', async () => {
+    const { app, shell } = await start(seedOwner({ settings: { hideFromCapture: true } }));
+    owned(app);
+    expect(shell.dock?.isVisible()).toBe(false);
+    expect(shell.lastFocusRequest()).toEqual({ steal: true });
+    expect(app.snapshot()).toMatchObject({ presentation: { dockVisible: false } });
+  });
+});
+
+describe('the browser-link operations', () => {
+  const TAB = `tab:${'a'.repeat(32)}:7`;
+
+  function link(captureSource?: string) {
+    const calls: string[] = [];
+    const state: BrowserAudioState = { listening: true, connections: [{ id: 'p1', captureSource: TAB }, { id: 'p2' }], error: '' };
+    const handlers = new Map<string, (payload: unknown) => unknown>();
+    registerRootOperations((name, handler) => void handlers.set(name, (payload) => handler(payload, {} as CoreWindow)), {
+      browserAudio: {
+        state: () => state,
+        stopCapture: async (id) => void calls.push(`stop ${id}`),
+        disconnect: async (id) => void calls.push(`disconnect ${id}`),
+        authorize: async (source) => (calls.push(`authorize ${source}`), { opened: true }),
+      },
+      settings: { captureSource },
+      setSettings: async (patch) => void calls.push(`settings ${JSON.stringify(patch)}`),
+    });
+    const call = (name: string, payload: unknown) => Promise.resolve(handlers.get(name)!(payload));
+    return { call, calls, state };
+  }
+
+  it.each([
+    ['the capture source’s browser', 'stopBrowserCapture', 'p1', TAB, ['settings {"systemAudio":false}', 'stop p1']],
+    ['a browser capturing another tab', 'stopBrowserCapture', 'p1', 'system', ['stop p1']],
+    ['a browser capturing nothing', 'stopBrowserCapture', 'p2', undefined, ['stop p2']],
+    ['disconnecting the capture source’s browser', 'disconnectBrowser', 'p1', TAB, ['settings {"systemAudio":false}', 'stop p1', 'disconnect p1']],
+    ['disconnecting another browser', 'disconnectBrowser', 'p2', TAB, ['stop p2', 'disconnect p2']],
+  ])('%s: %s(%s)', async (_name, operation, id, captureSource, expected) => {
+    const { call, calls, state } = link(captureSource);
+    expect(await call(operation, id)).toBe(state);
+    expect(calls).toEqual(expected);
+  });
+
+  it.each(['p9', undefined, { id: 'p1' }])('disconnecting %j, which is not listed, changes nothing', async (id) => {
+    const { call, calls } = link(TAB);
+    await expect(call('disconnectBrowser', id)).rejects.toThrow(BROWSER_NOT_FOUND);
+    expect(calls).toEqual([]);
+  });
+
+  it('asks the link to confirm a tab', async () => {
+    const { call, calls } = link();
+    expect(await call('authorizeBrowserTab', TAB)).toEqual({ opened: true });
+    expect(calls).toEqual([`authorize ${TAB}`]);
   });
 });
 
