@@ -2,7 +2,7 @@
 // every service and controller once in a fixed order, and runs the sequence that
 // follows once the shell is ready. Nothing else in the core builds a service.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, unlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createConversation, type Turn } from '../answers/conversation.js';
 import { createCliRunner } from '../answers/cli.js';
@@ -10,7 +10,8 @@ import { createExecutableFinder } from '../answers/executable-finder.js';
 import { createOllama } from '../answers/ollama.js';
 import { createOpenRouter } from '../answers/openrouter.js';
 import { estimateCall, parseModels, PRICING_DATE, STARTER_MODELS } from '../answers/payg.js';
-import type { ResponseProfile } from '../answers/response-profiles.js';
+import { readCodexModels, type ResponseProfile } from '../answers/response-profiles.js';
+import { createResponsesController, type CaptureEntry } from '../answers/responses-controller.js';
 import type { DesktopPlatform } from '../platform/identity.js';
 import type { SecureStorage } from '../platform/secure-storage.js';
 import type { MenuItem, Shell } from '../platform/shell.js';
@@ -306,17 +307,43 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
     randomUUID,
     clock,
   });
-  const responses = {
-    queueAutomatic: (_turn: Turn) => missing(),
-    // No answer is written in this build, so a finished capture asks for none.
-    queueFinalQuestion: () => undefined,
-    responseProfile: (_provider?: string): Record<string, unknown> => missing(),
-    automaticResponseProfile: (): { name?: unknown } => missing(),
-    refreshLocalModels: async () => undefined,
-    checkedRequest: (_request: unknown): unknown => missing(),
-    answer: async (_request: unknown): Promise<void> => missing(),
-    ensureAnswerReady: async (): Promise<void> => missing(),
-  };
+  // The providers and the executable finder are built further down; they are reached when a request runs.
+  const responses = createResponsesController({
+    runtime,
+    settings,
+    db,
+    conversation,
+    captures: captures as Map<string, CaptureEntry>,
+    current: later.current,
+    report,
+    broadcast,
+    changed: ops.changed,
+    scheduleSave,
+    emit: ops.emit,
+    cancel: (clearQueue) => sessionController.cancel(clearQueue),
+    requireAccount: ops.requireAccount,
+    account,
+    cloud,
+    calendars,
+    // Only the calendar service gives a session a meeting context, and this build has none.
+    calendarContextPrompt: () => '',
+    remoteCredentials,
+    generateRemote: (request) => openRouter.generateRemote(request),
+    generateLocal: (request) => ollama.generateLocal(request),
+    listModelCatalog: () => ollama.listModelCatalog(),
+    generateCli: (request) => cliRunner.generate(request),
+    findBinary: (name) => findBinary(name),
+    codexModels: readCodexModels({ env, home: options.home }),
+    cliWorkspace,
+    removeFile: (path) => unlinkSync(path),
+    answeredQuestions,
+    captureTurnIds,
+    meetingSummaries,
+    titleAttempts,
+    questionKey,
+    clock,
+    randomUUID,
+  });
   const shortcuts = createShortcutRegistry();
   let ready = false;
   const windowsController = createWindowsController<W>({
@@ -361,8 +388,8 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
     identityFor,
     elapsed,
     platform: options.platform,
-    responseProfile: () => responses.responseProfile(),
-    automaticResponseProfile: () => responses.automaticResponseProfile(),
+    responseProfile: () => ({ ...responses.responseProfile() }),
+    automaticResponseProfile: () => responses.responseProfile(undefined, true),
     deviceClock: () => deviceClock(options.platform, options.systemPreferences),
     dashboard: () => runtime.dashboard as W | null,
     dockVisible: () => dock()?.isVisible() ?? true,
@@ -470,7 +497,6 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
     settings,
     searchSessions,
   });
-  void titleAttempts;
 
   const app = {
     dataDir,
