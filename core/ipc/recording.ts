@@ -1,0 +1,185 @@
+// The recording operations: device lists, the speech-model download, the audio check,
+// dictation, and the forwarders of start, pause, finish and cancel. The check and the
+// dictation advance the capture generation and compare it after every wait, so one
+// that was ended or overtaken meanwhile returns quietly and touches nothing.
+import type { Settings } from '../../answers/default-settings.js';
+import type { Status } from '../../shared/session-policy.js';
+import type { CaptureAudio } from '../session-controller.js';
+import { AUDIO_NOT_READY } from '../session-controller.js';
+import type { CoreWindow, ErrorKind, Runtime } from '../runtime.js';
+
+export const INVALID_CHECK_SOURCE = 'Choose a valid audio check source.';
+export const PAUSE_BEFORE_CHECK = 'Pause the session before checking audio.';
+export const MICROPHONE_ACCESS = 'Enable microphone access in macOS settings.';
+export const ALREADY_DOWNLOADING = 'A speech model is already downloading.';
+export const AUDIO_CHECK_MS = 12_000;
+
+const RUNNING: readonly Status[] = ['starting', 'listening', 'dictating', 'finishing'];
+const NO_ACTIVATION: readonly Status[] = ['listening', 'starting', 'dictating', 'finishing', 'checking'];
+
+type Pipeline = Pick<CaptureAudio, 'start'>;
+type MonitorSettings = Settings & { monitorOnly: true };
+
+export interface RecordingCommandsOptions {
+  register: (name: string, handler: (payload: unknown, sender: CoreWindow) => unknown) => void;
+  runtime: Runtime;
+  settings: Settings;
+  snapshot: () => unknown;
+  broadcast: () => void;
+  report: (failure: unknown, kind?: ErrorKind) => void;
+  /** Handles a failed save where nobody waits for it: the storage banner. */
+  storageFailed: (failure: unknown) => void;
+  requireAccount: () => void;
+  start: () => Promise<unknown>;
+  pause: (target?: Status) => unknown;
+  requestFinish: (target?: Status, archive?: boolean) => unknown;
+  finishAudio: (target?: Status, archive?: boolean, reply?: boolean) => Promise<unknown>;
+  cancel: () => void;
+  refreshDevices: (options: { applicationsOnly: boolean }) => void;
+  requireIdleSpeech: () => void;
+  setSettings: (patch: unknown) => Promise<unknown>;
+  getModel: (id: unknown) => unknown;
+  modelPath: () => string;
+  microphoneAccess: () => Promise<boolean>;
+  recognitionSettings: (settings: Settings) => Settings;
+  speechModels: {
+    install(id: unknown): Promise<void>;
+    installed(id: unknown): boolean;
+    cancel(): void;
+    downloading(): boolean;
+    job: Promise<void> | undefined;
+  };
+}
+
+function own(record: unknown, key: string): unknown {
+  return typeof record === 'object' && record !== null && Object.hasOwn(record, key) ? (record as Record<string, unknown>)[key] : undefined;
+}
+
+export function registerRecordingCommands(options: RecordingCommandsOptions): void {
+  const { register, runtime, settings, speechModels } = options;
+
+  const pipeline = (): Pipeline => {
+    const audio = runtime.audio as Pipeline | null;
+    if (!audio) throw new Error(AUDIO_NOT_READY);
+    return audio;
+  };
+
+  register('refreshDevices', (input) => {
+    options.refreshDevices({ applicationsOnly: own(input, 'applicationsOnly') === true });
+    return options.snapshot();
+  });
+
+  register('downloadSpeechModel', async (input) => {
+    const id = typeof input === 'string' ? input : own(input, 'id');
+    const activate = own(input, 'activate') === true;
+    options.getModel(id);
+    if (speechModels.downloading()) throw new Error(ALREADY_DOWNLOADING);
+    if (activate) {
+      options.requireIdleSpeech();
+      await options.setSettings({ speechEngine: 'local' });
+    }
+    const previous = settings.speechModel;
+    const onDisk = speechModels.installed(id);
+    const job = speechModels
+      .install(id)
+      .then(async () => {
+        // Only while nothing the user did meanwhile speaks against the new model.
+        if (
+          activate &&
+          speechModels.installed(id) &&
+          settings.speechEngine === 'local' &&
+          settings.speechModel === previous &&
+          !NO_ACTIVATION.includes(runtime.status)
+        ) {
+          await options.setSettings({ speechModel: id });
+        }
+      })
+      .catch((error: unknown) => options.report(error, 'audio'));
+    speechModels.job = job;
+    // A model already on disk needs no download: the answer shows it chosen.
+    if (onDisk) await job;
+    return options.snapshot();
+  });
+
+  register('cancelSpeechModelDownload', () => {
+    speechModels.cancel();
+    return options.snapshot();
+  });
+
+  register('checkAudio', async (input) => {
+    const source = own(input, 'source');
+    if (source !== undefined && source !== 'microphone') throw new Error(INVALID_CHECK_SOURCE);
+    const microphoneOnly = source === 'microphone';
+    if (runtime.status === 'checking') {
+      options.pause(runtime.audioCheckPreviousStatus);
+      return options.snapshot();
+    }
+    if (RUNNING.includes(runtime.status)) throw new Error(PAUSE_BEFORE_CHECK);
+    runtime.audioCheckPreviousStatus = runtime.status;
+    options.pause('idle');
+    const epoch = (runtime.startEpoch += 1);
+    runtime.status = 'checking';
+    options.broadcast();
+    try {
+      if ((microphoneOnly || settings.microphone) && !(await options.microphoneAccess())) throw new Error(MICROPHONE_ACCESS);
+      if (runtime.startEpoch !== epoch) return options.snapshot();
+      const monitor: MonitorSettings = { ...settings, monitorOnly: true, ...(microphoneOnly ? { systemAudio: false, microphone: true } : {}) };
+      await pipeline().start(monitor);
+      if (runtime.startEpoch !== epoch) return options.snapshot();
+      runtime.status = 'checking';
+      runtime.checkTimer = setTimeout(() => {
+        runtime.checkTimer = null;
+        if (runtime.status !== 'checking') return;
+        try {
+          options.pause(runtime.audioCheckPreviousStatus);
+        } catch (error) {
+          options.storageFailed(error);
+        }
+      }, AUDIO_CHECK_MS);
+      options.broadcast();
+      return options.snapshot();
+    } catch (error) {
+      // A check that was ended or overtaken meanwhile leaves the newer state alone.
+      if (runtime.startEpoch !== epoch) return options.snapshot();
+      options.pause(runtime.audioCheckPreviousStatus);
+      options.report(error, 'audio');
+      throw error;
+    }
+  });
+
+  register('startDictation', async (_input, sender) => {
+    await options.finishAudio();
+    (runtime.whisper as { setModel?(path: string): void } | null)?.setModel?.(options.modelPath());
+    runtime.dictationTarget = sender;
+    runtime.dictationHadText = false;
+    try {
+      if (!(await options.microphoneAccess())) throw new Error(MICROPHONE_ACCESS);
+      options.requireAccount();
+    } catch (error) {
+      if (runtime.dictationTarget === sender) runtime.dictationTarget = null;
+      throw error;
+    }
+    const epoch = (runtime.startEpoch += 1);
+    runtime.status = 'starting';
+    options.broadcast();
+    try {
+      await pipeline().start(options.recognitionSettings({ ...settings, systemAudio: false, microphone: true }));
+    } catch (error) {
+      if (runtime.startEpoch !== epoch) return options.snapshot();
+      options.pause();
+      throw error;
+    }
+    if (runtime.startEpoch !== epoch) return options.snapshot();
+    runtime.status = 'dictating';
+    options.broadcast();
+    return options.snapshot();
+  });
+
+  register('startListening', () => options.start());
+  register('pauseListening', () => options.requestFinish('paused', false));
+  register('finishSession', () => options.requestFinish('stopped', true));
+  register('cancelAnswer', () => {
+    options.cancel();
+    options.broadcast();
+  });
+}

@@ -1,0 +1,189 @@
+// The workspace operations: first-run setup, signing out, the clipboard, reading the
+// state and changing settings, the sidebar, the banner, the window, compact mode,
+// quick actions, the global shortcuts, and opening system settings, web links and
+// the workspace folder. Only web addresses and the workspace's own folder are opened.
+import type { Settings } from '../../answers/default-settings.js';
+import type { Status } from '../../shared/session-policy.js';
+import type { Bounds, Point } from '../window-layout.js';
+import type { CoreWindow, Runtime } from '../runtime.js';
+import type { ShortcutBindings, Workspace } from '../workspace/workspace.js';
+
+export const TEXT_TOO_LONG = 'Text is too long to copy.';
+export const INVALID_SIDEBAR = 'Invalid sidebar state.';
+export const INVALID_COMPACT = 'Choose a valid compact mode.';
+export const INVALID_QUICK_ACTIONS = 'Use up to 12 short quick actions.';
+export const SHORTCUT_TAKEN = 'A shortcut is already used by another app. Choose another combination.';
+export const WEB_LINKS_ONLY = 'Only web links are allowed.';
+
+const MAX_CLIPBOARD = 200_000;
+const MAX_QUICK_ACTIONS = 12;
+const MAX_QUICK_ACTION = 120;
+// The sidebar button's box, from the window's top-left corner.
+const SIDEBAR_BOX = { left: 105, right: 141, top: 10, bottom: 46 };
+const LIVE_PAGE = 'Live';
+
+/** A window as these operations use it: where it is, and hiding it. */
+export interface SenderWindow extends CoreWindow {
+  getBounds(): Bounds;
+  hide(): Promise<void> | void;
+}
+
+export interface WorkspaceCommandsOptions {
+  register: (name: string, handler: (payload: unknown, sender: SenderWindow) => unknown) => void;
+  DEFAULT_SHORTCUTS: Readonly<ShortcutBindings>;
+  account: { state(): { user: unknown }; signOut(): Promise<unknown> };
+  applyShortcuts: (bindings: ShortcutBindings) => void;
+  broadcast: () => void;
+  cancel: () => void;
+  changed: () => unknown;
+  clipboard: { writeText(text: string): void };
+  db: Pick<Workspace, 'saveOnboarding' | 'quickActions' | 'shortcuts'>;
+  finishAudio: (target: Status, archive: boolean) => Promise<unknown>;
+  shortcuts: { unregisterAll(): void };
+  permissionUrl: (kind: unknown) => string;
+  runtime: Pick<Runtime, 'error' | 'errorAction' | 'shortcutErrors'>;
+  screen: { getCursorScreenPoint(): Point };
+  setSettings: (patch: Partial<Settings>) => Promise<unknown>;
+  opener: { openExternal(url: string): Promise<void>; openSettings(url: string): Promise<void>; openPath(folder: string): Promise<string> };
+  showAssistant: (view?: unknown) => Promise<unknown>;
+  showDashboard: (page?: string) => Promise<unknown>;
+  snapshot: () => unknown;
+  validateShortcuts: (input: unknown) => ShortcutBindings;
+  workspaceDir: string;
+}
+
+function own(record: unknown, key: string): unknown {
+  return typeof record === 'object' && record !== null && Object.hasOwn(record, key) ? (record as Record<string, unknown>)[key] : undefined;
+}
+
+/** The address to open: an absolute http or https URL, normalised. */
+export function webLink(input: unknown): string {
+  let url: URL;
+  try {
+    if (typeof input !== 'string') throw new Error(WEB_LINKS_ONLY);
+    url = new URL(input);
+  } catch {
+    throw new Error(WEB_LINKS_ONLY);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(WEB_LINKS_ONLY);
+  return url.href;
+}
+
+export function isQuickActions(input: unknown): input is string[] {
+  return (
+    Array.isArray(input) &&
+    input.length <= MAX_QUICK_ACTIONS &&
+    input.every((entry) => typeof entry === 'string' && entry.trim() !== '' && entry.length <= MAX_QUICK_ACTION)
+  );
+}
+
+export function registerWorkspaceCommands(options: WorkspaceCommandsOptions): void {
+  const { register, db, runtime } = options;
+
+  register('saveOnboarding', (answers) => {
+    db.saveOnboarding(options.account.state().user as { id?: unknown } | null, answers);
+    return options.changed();
+  });
+
+  register('signOut', async () => {
+    if (options.account.state().user) {
+      // A live session ends and is archived before the account goes.
+      options.cancel();
+      await options.finishAudio('stopped', true);
+    }
+    return options.account.signOut();
+  });
+
+  register('copyToClipboard', (text) => {
+    if (typeof text !== 'string' || text.length > MAX_CLIPBOARD) throw new Error(TEXT_TOO_LONG);
+    options.clipboard.writeText(text);
+    return true;
+  });
+
+  register('readSnapshot', () => options.snapshot());
+
+  register('setSettings', (patch) => options.setSettings(patch as Partial<Settings>));
+
+  register('querySidebarHover', (_input, sender) => {
+    const pointer = options.screen.getCursorScreenPoint();
+    const bounds = sender.getBounds();
+    const x = pointer.x - bounds.x;
+    const y = pointer.y - bounds.y;
+    return x >= SIDEBAR_BOX.left && x < SIDEBAR_BOX.right && y >= SIDEBAR_BOX.top && y < SIDEBAR_BOX.bottom;
+  });
+
+  register('toggleSidebar', (collapsed) => {
+    if (typeof collapsed !== 'boolean') throw new Error(INVALID_SIDEBAR);
+    return options.setSettings({ sidebarCollapsed: collapsed, hideFromCapture: collapsed });
+  });
+
+  register('clearError', () => {
+    runtime.error = '';
+    runtime.errorAction = '';
+    options.broadcast();
+  });
+
+  register('showAssistant', (input) => {
+    const view = own(input, 'view');
+    return options.showAssistant(view === 'ask' || view === 'listen' ? view : undefined);
+  });
+
+  register('showDashboard', (input) => {
+    const page = own(input, 'page');
+    return options.showDashboard(typeof page === 'string' ? page : undefined);
+  });
+
+  register('hideWindow', async (_input, sender) => {
+    await sender.hide();
+  });
+
+  register('setCompactMode', async (compact) => {
+    if (typeof compact !== 'boolean') throw new Error(INVALID_COMPACT);
+    await options.showDashboard(LIVE_PAGE);
+    return options.setSettings({ compact });
+  });
+
+  register('saveQuickActions', (list) => {
+    if (!isQuickActions(list)) throw new Error(INVALID_QUICK_ACTIONS);
+    db.quickActions = [...list];
+    return options.changed();
+  });
+
+  register('saveShortcuts', (input) => {
+    const bindings = options.validateShortcuts(input);
+    options.applyShortcuts(bindings);
+    if (runtime.shortcutErrors.length > 0) {
+      options.applyShortcuts(db.shortcuts);
+      throw new Error(SHORTCUT_TAKEN);
+    }
+    db.shortcuts = bindings;
+    return options.changed();
+  });
+
+  register('suspendShortcuts', (held) => {
+    if (held === true) options.shortcuts.unregisterAll();
+    else options.applyShortcuts(db.shortcuts);
+  });
+
+  register('resetShortcuts', () => {
+    db.shortcuts = { ...options.DEFAULT_SHORTCUTS };
+    options.applyShortcuts(db.shortcuts);
+    return options.changed();
+  });
+
+  register('openPermissionSettings', async (kind) => {
+    await options.opener.openSettings(options.permissionUrl(kind));
+  });
+
+  register('openWebLink', async (input) => {
+    await options.opener.openExternal(webLink(input));
+  });
+
+  register('openWorkspaceFolder', async () => {
+    try {
+      return await options.opener.openPath(options.workspaceDir);
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  });
+}
