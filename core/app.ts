@@ -4,12 +4,13 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, unlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { createConversation, type Turn } from '../answers/conversation.js';
+import { createConversation, responseDelay, type Turn } from '../answers/conversation.js';
 import { createCliRunner } from '../answers/cli.js';
 import { createExecutableFinder } from '../answers/executable-finder.js';
 import { createOllama } from '../answers/ollama.js';
 import { createOpenRouter } from '../answers/openrouter.js';
 import { estimateCall, parseModels, PRICING_DATE, STARTER_MODELS } from '../answers/payg.js';
+import { hasRemoteQuestion } from '../answers/questions.js';
 import { readCodexModels, type ResponseProfile } from '../answers/response-profiles.js';
 import { createResponsesController, type CaptureEntry } from '../answers/responses-controller.js';
 import type { DesktopPlatform } from '../platform/identity.js';
@@ -20,9 +21,12 @@ import { createAdministration } from '../services/administration.js';
 import { identityFor } from '../services/calendar-events.js';
 import { createManagedCloud } from '../services/managed-cloud.js';
 import { isCapturing, isSessionLocked } from '../shared/session-policy.js';
+import { createAudioPipeline } from '../speech/audio-pipeline.js';
+import { createCaptureAudio } from '../speech/capture-wiring.js';
 import { createLocalWhisper } from '../speech/local-whisper.js';
 import { recognitionSettings } from '../speech/recognition-policy.js';
 import { createSpeechModels, getModel } from '../speech/speech-models.js';
+import { WaveformEnvelope } from '../speech/waveform.js';
 import { createCompactWindow } from './compact-window.js';
 import { createWindowPresentation } from './window-presentation.js';
 import { createWindowsController, type DisplayFacility, type WindowFactory, type WorkspaceWindow } from './windows.js';
@@ -42,6 +46,7 @@ import {
   createUpdatesPort,
   missing,
   missingLater,
+  UnavailableSpeech,
 } from './ports.js';
 import { resizePhoto } from './resize-photo.js';
 import { createRuntime, EVENT_CHANNEL, type CoreWindow, type Runtime } from './runtime.js';
@@ -170,6 +175,7 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
   const answeredQuestions = new Set<string>();
   const partials: Record<'interviewer' | 'user', string> = { interviewer: '', user: '' };
   const speechRuntime: Record<string, unknown> = { latencyMs: 0, audioSeconds: 0, pending: 0 };
+  const waveformEnvelope = new WaveformEnvelope({ clock });
 
   // Operations of later components, looked up when called.
   const later = {
@@ -533,7 +539,32 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
     shell.nativeTheme.themeSource = 'dark';
     if (packaged) shell.setAsDefaultProtocolClient('tessark');
     await browserAudio.listen().catch(() => browserAudio.setError(BROWSER_UNAVAILABLE));
-    runtime.whisper = createLocalWhisper({ modelPath: modelPath(), findBinary });
+    const whisper = createLocalWhisper({ modelPath: modelPath(), findBinary });
+    runtime.whisper = whisper;
+    runtime.audio = createCaptureAudio({
+      AudioPipeline: createAudioPipeline,
+      SonioxSpeech: UnavailableSpeech,
+      StreamingSpeech: UnavailableSpeech,
+      shell,
+      whisper,
+      broadcast,
+      emit: ops.emit,
+      runtime,
+      speechRuntime,
+      browserAudio,
+      cloud,
+      conversation,
+      db,
+      hasRemoteQuestion,
+      ingestSpeech: (source, text, turnOptions) => sessionController.ingestSpeech(source, text, turnOptions),
+      pause: () => sessionController.pause(),
+      partials,
+      responseDelay,
+      settings,
+      sonioxCredentials,
+      speechCredentials,
+      waveformEnvelope,
+    });
     updates.start();
     settingsController.refreshDevices().catch((error: unknown) => report(error));
     responses

@@ -3,6 +3,7 @@
 // leaves the state empty; every operation a person asks for fails with one sentence.
 import type { UpdatePreferences } from '../answers/default-settings.js';
 import { enrichContext } from '../services/calendar-events.js';
+import { NO_STREAMING, NO_TAB_CAPTURE, type AudioCapture, type SpeechStream } from '../speech/audio-pipeline.js';
 
 export const NOT_IN_THIS_BUILD = 'This part of Tessark is not available in this build yet.';
 export const BROWSER_UNAVAILABLE = 'Browser connection unavailable. Restart Tessark.';
@@ -35,6 +36,7 @@ export interface BrowserAudio {
   stopCapture(connectionId: string): Promise<void>;
   disconnect(connectionId: string): Promise<void>;
   authorize(source: unknown): Promise<{ opened: true }>;
+  capture(source: string, options: object): AudioCapture;
   close(): Promise<void>;
 }
 
@@ -55,8 +57,23 @@ export function createBrowserAudioPort(): BrowserAudio {
     async authorize() {
       throw new Error('Choose a connected browser tab.');
     },
+    capture() {
+      throw new Error(NO_TAB_CAPTURE);
+    },
     async close() {},
   };
+}
+
+/** The streaming engines (Soniox, cloud speech, Deepgram): making one fails, so a run with one does not start. */
+export class UnavailableSpeech implements SpeechStream {
+  declare start: SpeechStream['start'];
+  declare push: SpeechStream['push'];
+  declare finalize: SpeechStream['finalize'];
+  declare finish: SpeechStream['finish'];
+  declare close: SpeechStream['close'];
+  constructor() {
+    throw new Error(NO_STREAMING);
+  }
 }
 
 /** The store of PDF originals: empty. */

@@ -47,6 +47,8 @@ export interface Shell {
   /** The arguments the application was started with (without Node and the entry script). */
   readonly argv: readonly string[];
   getVersion(): string;
+  /** The application's own folder. */
+  getAppPath(): string;
   getPath(name: PathName): string;
   setPath(name: 'userData', folder: string): void;
   whenReady(): Promise<void>;
@@ -140,6 +142,7 @@ export function createShell(options: ShellOptions): Shell {
     isPackaged: options.packaged,
     argv,
     getVersion: () => version,
+    getAppPath: () => options.appRoot,
     getPath(name) {
       if (name === 'userData') return userData;
       if (name === 'appData') return appData;
