@@ -39,6 +39,8 @@ export interface DeviceState {
 export interface SettingsControllerOptions {
   settings: Settings;
   runtime: Runtime;
+  /** The workspace; its current session keeps the capture sources. */
+  db: { readonly session: Session };
   current: () => Session;
   snapshot: () => unknown;
   conversation: { pause(): void };
@@ -231,7 +233,7 @@ export function createSettingsController(options: SettingsControllerOptions): Se
         loading: false,
         error: '',
       });
-      if (runtime.status === 'listening' && rememberCaptureSources(options.current(), settings, applications, options.browserAudio.state().tabs ?? [])) {
+      if (runtime.status === 'listening' && rememberCaptureSources(options.db.session, settings, applications, options.browserAudio.state().tabs ?? [])) {
         options.scheduleSave();
       }
       options.broadcast();
