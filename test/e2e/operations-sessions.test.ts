@@ -47,6 +47,8 @@ function coresOfFolder(): number[] {
 afterAll(async () => {
   if (!inKeyring) return;
   for (const pid of coresOfFolder()) process.kill(pid, 'SIGTERM');
+  // The cores close their windows on the way out; the folder goes once they are gone.
+  await until(async () => (coresOfFolder().length === 0 ? true : undefined), 15_000);
   await service.close();
   for (const folder of [build, dir]) rmSync(folder, { recursive: true, force: true });
 });
