@@ -49,6 +49,7 @@ export function createSettingsCore(setup: SettingsCoreOptions = {}) {
   runtime.audio = pipeline;
   const events: CoreEvent[] = [];
   const saves: unknown[] = [];
+  const storage = { failing: false };
   const opened: string[] = [];
   const presentation = { failing: 0, applied: [] as boolean[] };
   const window: SenderWindow & { bounds: { x: number; y: number; width: number; height: number }; hidden: number; onTop: boolean[] } = {
@@ -113,7 +114,12 @@ export function createSettingsCore(setup: SettingsCoreOptions = {}) {
     runtime,
     viewers: new Set([window]),
     owns: () => account.user !== null,
-    store: { save: (record: object) => void saves.push(record) },
+    store: {
+      save(record: object) {
+        if (storage.failing) throw new Error('disk full');
+        saves.push(record);
+      },
+    },
     db,
     loadFailed: () => false,
     conversation,
@@ -284,6 +290,7 @@ export function createSettingsCore(setup: SettingsCoreOptions = {}) {
     opened,
     events,
     saves,
+    storage,
     presentation,
     window,
     account,
