@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -95,6 +95,54 @@ describe('save', () => {
     store().save({ a: 1 });
     expect(names()).toEqual(['workspace.json']);
   });
+
+  it('backs up a loaded file byte for byte, with mode 0600 whatever the file has', () => {
+    const stored = '{ "a": 1,\n  "b": "é" }\n';
+    writeFileSync(file, stored);
+    chmodSync(file, 0o644);
+    const s = store();
+    s.load();
+    s.save({ a: 2 });
+    expect(text(`${file}.bak`)).toBe(stored);
+    expect(mode(`${file}.bak`)).toBe(0o600);
+  });
+
+  // The store remembers the file it last read or wrote; one changed since must be looked at again.
+  const changes: [string, () => void, string][] = [
+    ['left alone', () => undefined, '{"a":2}'],
+    ['damaged in place', () => writeFileSync(file, '{"a":'), '{"a":1}'],
+    ['replaced by a damaged file of the same size', () => {
+      writeFileSync(`${file}.other`, '{"a":#}');
+      renameSync(`${file}.other`, file);
+    }, '{"a":1}'],
+    ['replaced by other readable content', () => writeFileSync(file, '{"edited":true}'), '{"edited":true}'],
+    ['removed', () => rmSync(file), '{"a":1}'],
+  ];
+  const stores: [string, () => ReturnType<typeof store>][] = [
+    ['written by the store', () => {
+      const s = store();
+      s.save({ a: 1 });
+      s.save({ a: 2 });
+      return s;
+    }],
+    ['loaded by the store', () => {
+      writeFileSync(file, '{"a":2}');
+      writeFileSync(`${file}.bak`, '{"a":1}');
+      const s = store();
+      s.load();
+      return s;
+    }],
+  ];
+  it.each(stores.flatMap(([how, make]) => changes.map(([change, apply, backup]) => [how, change, make, apply, backup] as const)))(
+    'a file %s and then %s is backed up as it now is, unless damaged',
+    (_how, _change, make, apply, backup) => {
+      const s = make();
+      apply();
+      s.save({ a: 3 });
+      expect(text(file)).toBe('{"a":3}');
+      expect(text(`${file}.bak`)).toBe(backup);
+    },
+  );
 });
 
 describe('load', () => {

@@ -7,14 +7,19 @@
 import {
   chmodSync,
   closeSync,
+  constants,
+  copyFileSync,
   fchmodSync,
+  fstatSync,
   fsyncSync,
   mkdirSync,
   openSync,
   readFileSync,
   renameSync,
+  statSync,
   unlinkSync,
   writeFileSync,
+  type BigIntStats,
 } from 'node:fs';
 import { dirname } from 'node:path';
 
@@ -41,6 +46,17 @@ export interface WorkspaceStore {
   save(record: object): void;
 }
 
+/**
+ * A record may carry its own compact JSON under this key: UTF-8 pieces that together
+ * are exactly the bytes of `JSON.stringify(record)`. A large record whose parts rarely
+ * change keeps those parts' bytes from one save to the next.
+ */
+export const COMPACT_JSON: unique symbol = Symbol('compact JSON');
+
+export interface EncodedRecord {
+  [COMPACT_JSON](): readonly Uint8Array[];
+}
+
 export interface WorkspaceStoreOptions {
   file: string;
   /** Decides whether a write also flushes the folder (all but Windows). Defaults to the host's. */
@@ -56,6 +72,7 @@ export const UNREADABLE_WORKSPACE =
   'The workspace file could not be read. Tessark has left it untouched. Open your Tessark data folder to restore a backup.';
 
 const FILE_MODE = 0o600;
+const OPENING_BRACE = 0x7b;
 const FOLDER_MODE = 0o700;
 
 export function hostPlatform(): Platform {
@@ -63,20 +80,38 @@ export function hostPlatform(): Platform {
 }
 
 /**
- * Replaces `file` with `bytes` so that it holds either the old or the new content,
- * never a mix: through `file` + ".tmp", flushed, renamed over `file`, and (except on
- * Windows, which cannot open a folder) with the folder flushed so the rename lasts.
+ * Replaces `file` with `bytes` (one buffer, or pieces written in order) so that it
+ * holds either the old or the new content, never a mix: through `file` + ".tmp",
+ * flushed, renamed over `file`, and (except on Windows, which cannot open a folder)
+ * with the folder flushed so the rename lasts.
  */
-export function atomicWrite(file: string, bytes: Uint8Array, platform: Platform = hostPlatform()): void {
+export function atomicWrite(file: string, bytes: Uint8Array | readonly Uint8Array[], platform: Platform = hostPlatform()): void {
+  replaceFile(file, { bytes }, platform);
+}
+
+/** New content for a file: bytes, or a byte copy of another file. */
+type Content = { bytes: Uint8Array | readonly Uint8Array[] } | { copyOf: string };
+
+/** The atomic write; returns the written file's identity, taken before the rename, which keeps it. */
+function replaceFile(file: string, content: Content, platform: Platform): BigIntStats {
   const temporary = `${file}.tmp`;
   let fd: number | undefined;
   let failure: unknown;
+  let written: BigIntStats | undefined;
   try {
-    fd = openSync(temporary, 'w', FILE_MODE);
-    writeFileSync(fd, bytes);
-    // A leftover temporary file keeps its old mode when truncated.
+    if ('copyOf' in content) {
+      // The kernel copies (or, where the file system can, clones) without the bytes passing through here.
+      removeTemporary(temporary);
+      copyFileSync(content.copyOf, temporary, constants.COPYFILE_FICLONE);
+      fd = openSync(temporary, 'r+');
+    } else {
+      fd = openSync(temporary, 'w', FILE_MODE);
+      for (const piece of content.bytes instanceof Uint8Array ? [content.bytes] : content.bytes) writeFileSync(fd, piece);
+    }
+    // A leftover temporary file, or a copy, keeps its old mode.
     fchmodSync(fd, FILE_MODE);
     fsyncSync(fd);
+    written = fstatSync(fd, { bigint: true });
     closeSync(fd);
     fd = undefined;
     renameSync(temporary, file);
@@ -96,7 +131,8 @@ export function atomicWrite(file: string, bytes: Uint8Array, platform: Platform 
   } catch (error) {
     failure ??= error;
   }
-  if (failure !== undefined) throw failure;
+  if (failure !== undefined || written === undefined) throw failure;
+  return written;
 }
 
 function syncFolder(folder: string): void {
@@ -124,17 +160,24 @@ function errorCode(error: unknown): unknown {
 
 type FileState =
   | { kind: 'missing' }
-  | { kind: 'readable'; bytes: Buffer; record: StoredRecord }
+  | { kind: 'readable'; bytes: Buffer; record: StoredRecord; identity: BigIntStats }
   | { kind: 'damaged'; bytes?: Buffer };
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function inspect(file: string): FileState {
   let bytes: Buffer;
+  let identity: BigIntStats;
+  let fd: number | undefined;
   try {
-    bytes = readFileSync(file);
+    fd = openSync(file, 'r');
+    // Taken from the open file, so it names the bytes read and not a later replacement.
+    identity = fstatSync(fd, { bigint: true });
+    bytes = readFileSync(fd);
   } catch (error) {
     return errorCode(error) === 'ENOENT' ? { kind: 'missing' } : { kind: 'damaged' };
+  } finally {
+    if (fd !== undefined) closeSync(fd);
   }
   let value: unknown;
   try {
@@ -142,7 +185,20 @@ function inspect(file: string): FileState {
   } catch {
     return { kind: 'damaged', bytes };
   }
-  return isRecord(value) ? { kind: 'readable', bytes, record: value } : { kind: 'damaged', bytes };
+  return isRecord(value) ? { kind: 'readable', bytes, record: value, identity } : { kind: 'damaged', bytes };
+}
+
+/** Same file, same size, not written since: an in-place edit moves the modification time, a replacement the inode. */
+function sameContent(a: BigIntStats, b: BigIntStats): boolean {
+  return a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeNs === b.mtimeNs;
+}
+
+/** The record's compact JSON as UTF-8 pieces, from the record itself when it carries them. */
+function encode(record: object): readonly Uint8Array[] {
+  const own: unknown = (record as Partial<EncodedRecord>)[COMPACT_JSON];
+  if (typeof own === 'function') return (own as EncodedRecord[typeof COMPACT_JSON]).call(record);
+  const text: unknown = JSON.stringify(record);
+  return typeof text === 'string' ? [Buffer.from(text, 'utf8')] : [];
 }
 
 function isRecord(value: unknown): value is StoredRecord {
@@ -155,11 +211,18 @@ export function createWorkspaceStore(options: WorkspaceStoreOptions): WorkspaceS
   const clock = options.clock ?? Date.now;
   const backup = `${file}.bak`;
   let recovered = false;
+  // The identity of the file when this store last read it as readable or wrote it: while
+  // the file still has it, the next save knows it readable without parsing it again.
+  let known: BigIntStats | undefined;
 
   function load(): StoredRecord {
+    known = undefined;
     const current = inspect(file);
     if (current.kind === 'missing') return {};
-    if (current.kind === 'readable') return current.record;
+    if (current.kind === 'readable') {
+      known = current.identity;
+      return current.record;
+    }
     const fallback = inspect(backup);
     if (fallback.kind !== 'readable' || current.bytes === undefined) throw new Error(UNREADABLE_WORKSPACE);
     try {
@@ -174,17 +237,31 @@ export function createWorkspaceStore(options: WorkspaceStoreOptions): WorkspaceS
   }
 
   function save(record: object): void {
-    const text: unknown = JSON.stringify(record);
+    const pieces = encode(record);
     // Anything but an object would be written only to be called damaged by the next load.
-    if (typeof text !== 'string' || !text.startsWith('{')) throw new Error('Only a record can be saved.');
+    if (pieces.find((piece) => piece.length > 0)?.[0] !== OPENING_BRACE) throw new Error('Only a record can be saved.');
     mkdirSync(dirname(file), { recursive: true, mode: FOLDER_MODE });
-    const current = inspect(file);
-    if (current.kind === 'readable') {
-      atomicWrite(backup, current.bytes, platform);
-    } else if (current.kind === 'missing') {
-      keepOrphanedBackup();
+    if (unchangedSinceKnown()) {
+      replaceFile(backup, { copyOf: file }, platform);
+    } else {
+      const current = inspect(file);
+      if (current.kind === 'readable') {
+        atomicWrite(backup, current.bytes, platform);
+      } else if (current.kind === 'missing') {
+        keepOrphanedBackup();
+      }
     }
-    atomicWrite(file, Buffer.from(text, 'utf8'), platform);
+    known = undefined;
+    known = replaceFile(file, { bytes: pieces }, platform);
+  }
+
+  function unchangedSinceKnown(): boolean {
+    if (known === undefined) return false;
+    try {
+      return sameContent(statSync(file, { bigint: true }), known);
+    } catch {
+      return false;
+    }
   }
 
   // With the file gone, the backup may be the only copy of the last good data, and
