@@ -82,11 +82,14 @@ describe('checkAudio', () => {
 
   it('a late failure of an overtaken check leaves the newer capture running', async () => {
     const core = createSettingsCore();
-    core.pipeline.script.startDelayMs = 1000;
-    core.pipeline.script.startResult = new Error('device lost');
+    const start = core.pipeline.start;
+    core.pipeline.start = async () => {
+      core.pipeline.start = start;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      throw new Error('device lost');
+    };
     const check = core.call('checkAudio');
     await vi.advanceTimersByTimeAsync(0);
-    core.pipeline.script = { ...core.pipeline.script, startDelayMs: 0, startResult: true };
     await core.call('startListening');
     await vi.advanceTimersByTimeAsync(1000);
     await check;

@@ -58,7 +58,7 @@ export function createSettingsCore(setup: SettingsCoreOptions = {}) {
     hidden: 0,
     onTop: [],
     isDestroyed: () => false,
-    send: (_channel, event) => events.push(event as CoreEvent),
+    send: (_channel: string, event: unknown) => void events.push(event as CoreEvent),
     getBounds: () => ({ ...window.bounds }),
     hide() {
       window.hidden += 1;
