@@ -1,5 +1,9 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PROMPT } from '../../answers/default-settings.js';
+import { createWorkspaceStore } from './storage.js';
 import { DEFAULT_SHORTCUTS, validateShortcuts, Workspace, type KnowledgeFile, type Session } from './workspace.js';
 
 function build(stored: unknown = {}) {
@@ -264,6 +268,53 @@ describe('the session library', () => {
     expect(db.trash[0]).toMatchObject({ id: 'h', deletedAt: 1_000 });
     db.restoreSession('missing');
     expect(db.trash).toHaveLength(100);
+  });
+});
+
+describe('the workspace file', () => {
+  it('holds exactly the JSON of the record after every save, whatever changed between saves', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'workspace-'));
+    try {
+      const store = createWorkspaceStore({ file: join(folder, 'workspace.json'), platform: 'darwin', clock: () => 1 });
+      const db = build({
+        history: [{ ...spoken('a'), title: 'Café ✓ \ud800' }, spoken('b')],
+        trash: [{ ...spoken('c'), deletedAt: 2 }],
+      });
+      const notPlain = Array.from({ length: 2 }, () => spoken('p'));
+      delete notPlain[0];
+      const edits: [string, () => void][] = [
+        ['nothing', () => undefined],
+        ['an archived session renamed', () => void (db.history[1].title = 'Renamed')],
+        ['a field added to an archived session', () => void (db.history[0].review = { text: 'r', at: 1, sourceTurnCount: 1 })],
+        ['that field removed again', () => void delete db.history[0].review],
+        ['a session archived', () => db.archive(spoken('new'))],
+        ['an archived session trashed', () => db.trashSession('a')],
+        ['it restored', () => db.restoreSession('a')],
+        ['the current session and the settings', () => {
+          db.session.turns.push({ id: 't', text: 'hi' });
+          db.settings.title = 'Now';
+        }],
+        ['the first key left out', () => void ((db as { onboarding: unknown }).onboarding = undefined)],
+        ['lists of other values', () => {
+          db.history = [spoken('q'), { toJSON: () => 'x' } as never];
+          db.trash = notPlain;
+        }],
+        ['empty lists', () => {
+          db.history = [];
+          db.trash = [];
+        }],
+      ];
+      const written: string[] = [];
+      for (const [name, edit] of edits) {
+        edit();
+        const data = db.serialize(db.session);
+        store.save(data);
+        written.push(name);
+        expect(readFileSync(store.file), `after ${written.join(', ')}`).toEqual(Buffer.from(JSON.stringify(data)));
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 

@@ -18,6 +18,7 @@ import {
   type PlaybookMode,
   type PlaybookProfile,
 } from './playbooks.js';
+import { COMPACT_JSON } from './storage.js';
 
 /** An imported document of the knowledge library. */
 export interface KnowledgeFile {
@@ -440,7 +441,7 @@ export class Workspace {
 
   /** The record of the workspace file, with the assembled current session. */
   serialize(current: Session): WorkspaceData {
-    return {
+    const data: WorkspaceData = {
       onboarding: this.onboarding,
       listenPromptIds: this.listenPromptIds,
       goal: this.goal,
@@ -454,6 +455,9 @@ export class Workspace {
       trash: this.trash,
       current,
     };
+    // Not enumerable: copies of the record and its JSON form leave it out.
+    Object.defineProperty(data, COMPACT_JSON, { value: () => encodeWorkspaceData(data) });
+    return data;
   }
 
   #presets(): Playbook[] {
@@ -527,6 +531,63 @@ function isAccelerator(accelerator: string): boolean {
     ['Command', 'Control', 'Alt', 'Shift'].some((modifier) => accelerator.includes(modifier)) &&
     !EDITING_SHORTCUT.test(accelerator)
   );
+}
+
+// Archived sessions are never edited in depth once archived: archiving and restoring
+// copy or move them whole, trashing makes a new entry, and a rename sets the title. So
+// an entry whose own fields are still the values it was encoded with has the same JSON.
+const archivedJson = new WeakMap<object, { keys: string[]; values: unknown[]; bytes: Buffer }>();
+const COMMA = Buffer.from(',');
+
+/** `JSON.stringify(data)` as UTF-8 pieces, reusing the bytes of unchanged history and trash entries. */
+function encodeWorkspaceData(data: WorkspaceData): Buffer[] {
+  const pieces: Buffer[] = [];
+  let text = '{';
+  let first = true;
+  for (const [key, value] of Object.entries(data)) {
+    const separator = first ? '' : ',';
+    if ((key === 'history' || key === 'trash') && isPlainList(value)) {
+      pieces.push(Buffer.from(`${text}${separator}${JSON.stringify(key)}:[`));
+      for (let index = 0; index < value.length; index++) {
+        if (index > 0) pieces.push(COMMA);
+        pieces.push(archivedBytes(value[index]));
+      }
+      text = ']';
+    } else {
+      // Wrapped, so that a value JSON leaves out is left out here too.
+      const member = JSON.stringify({ [key]: value }).slice(1, -1);
+      if (member === '') continue;
+      text += `${separator}${member}`;
+    }
+    first = false;
+  }
+  pieces.push(Buffer.from(`${text}}`));
+  return pieces;
+}
+
+/** A list whose members' JSON does not depend on their place in it: plain records, no holes. */
+function isPlainList(value: unknown): value is Record<string, unknown>[] {
+  if (!Array.isArray(value) || hasToJSON(value)) return false;
+  for (let index = 0; index < value.length; index++) {
+    const record = asRecord(value[index]);
+    if (record === undefined || hasToJSON(record)) return false;
+  }
+  return true;
+}
+
+function hasToJSON(value: object): boolean {
+  return typeof (value as { toJSON?: unknown }).toJSON === 'function';
+}
+
+function archivedBytes(entry: Record<string, unknown>): Buffer {
+  const keys = Object.keys(entry);
+  const kept = archivedJson.get(entry);
+  if (kept && kept.keys.length === keys.length && keys.every((key, i) => key === kept.keys[i] && entry[key] === kept.values[i])) {
+    return kept.bytes;
+  }
+  const bytes = Buffer.from(JSON.stringify(entry));
+  archivedJson.set(entry, { keys, values: keys.map((key) => entry[key]), bytes });
+  return bytes;
 }
 
 /** Defaults, then every stored key as stored; only a response speed is checked on load. */
