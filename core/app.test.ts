@@ -1,6 +1,6 @@
 // The whole core built in-process with a fake window, screen and secure storage.
 /* eslint-disable @typescript-eslint/no-explicit-any -- snapshots are read here as the plain JSON the window gets */
-import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -137,6 +137,20 @@ describe('start-up', () => {
   ])('a stored session that %s starts %s', async (_name, session, status) => {
     const { app } = await start(seedOwner({ current: { id: 's', at: 1, title: 'S', elapsed: 0, drafts: [], messages: [], ...session } }));
     expect(app.runtime.status).toBe(status);
+  });
+
+  it('opens a damaged workspace from its backup, keeps the damaged copy and tells the owner', async () => {
+    const { app, dataDir } = await start(
+      seedOwner(undefined, (dataDir) => {
+        writeFileSync(join(dataDir, 'workspace.json'), '{"settings":');
+        writeFileSync(join(dataDir, 'workspace.json.bak'), JSON.stringify({ settings: { title: 'From the backup' } }));
+      }),
+    );
+    expect(app.started).toBe(true);
+    const snapshot = owned(app).snapshot() as Record<string, any>;
+    expect(snapshot).toMatchObject({ error: 'Your workspace was recovered from its last valid backup.', errorAction: 'storage' });
+    expect(snapshot.settings.title).toBe('From the backup');
+    expect(readdirSync(dataDir).filter((name) => /^workspace\.json\.damaged-\d+$/.test(name))).toHaveLength(1);
   });
 
   it('picks the installed English model when the stored settings name none', async () => {
