@@ -13,7 +13,11 @@ import { estimateCall, parseModels, PRICING_DATE, STARTER_MODELS } from '../answ
 import { hasRemoteQuestion } from '../answers/questions.js';
 import { readCodexModels, type ResponseProfile } from '../answers/response-profiles.js';
 import { createResponsesController, type CaptureEntry } from '../answers/responses-controller.js';
+import { createClipboard } from '../platform/clipboard.js';
+import { forkIsolated } from '../platform/device-probe-fork.js';
+import { createGlobalShortcuts, takenShortcuts } from '../platform/global-shortcuts.js';
 import type { DesktopPlatform } from '../platform/identity.js';
+import { createOpener } from '../platform/opener.js';
 import type { SecureStorage } from '../platform/secure-storage.js';
 import type { MenuItem, Shell } from '../platform/shell.js';
 import { createAccount, type Account } from '../services/account.js';
@@ -23,6 +27,7 @@ import { createManagedCloud } from '../services/managed-cloud.js';
 import { isCapturing, isSessionLocked } from '../shared/session-policy.js';
 import { createAudioPipeline } from '../speech/audio-pipeline.js';
 import { createCaptureAudio } from '../speech/capture-wiring.js';
+import { probeDevices } from '../speech/devices.js';
 import { createLocalWhisper } from '../speech/local-whisper.js';
 import { recognitionSettings } from '../speech/recognition-policy.js';
 import { createSpeechModels, getModel } from '../speech/speech-models.js';
@@ -31,20 +36,21 @@ import { createCompactWindow } from './compact-window.js';
 import { createWindowPresentation } from './window-presentation.js';
 import { createWindowsController, type DisplayFacility, type WindowFactory, type WorkspaceWindow } from './windows.js';
 import { registerProvidersCommands } from './ipc/providers.js';
+import { registerRecordingCommands } from './ipc/recording.js';
 import { createCommandRouter, type CommandRouter } from './ipc/router.js';
 import { registerServicesCommands } from './ipc/services.js';
 import { registerSessionsCommands } from './ipc/sessions.js';
+import { registerWorkspaceCommands } from './ipc/workspace.js';
 import { createLifecycle } from './lifecycle.js';
-import { createSessionController } from './session-controller.js';
+import { AUDIO_NOT_READY, createSessionController } from './session-controller.js';
+import { createSettingsController } from './settings-controller.js';
 import {
   BROWSER_UNAVAILABLE,
   type BrowserAudio,
   createBrowserAudioPort,
   createCalendarsPort,
   createOriginalsPort,
-  createShortcutRegistry,
   createUpdatesPort,
-  missing,
   missingLater,
   UnavailableSpeech,
 } from './ports.js';
@@ -54,13 +60,13 @@ import { createRuntimeOperations, type RuntimeOperations, type Timers } from './
 import { createStateView, type DisplayLike } from './state-view.js';
 import { accountProfiles, type StorageProfile } from './workspace/account-profiles.js';
 import { deviceClock, type SystemPreferences } from './workspace/device-clock.js';
-import { createMediaPermissions, type MediaAccess } from './workspace/platform.js';
+import { createMediaPermissions, permissionUrl, type MediaAccess } from './workspace/platform.js';
 import { createProviderCredentials } from './workspace/provider-credentials.js';
 import { validateSettings } from './workspace/requests.js';
 import { createSpeechCredentials } from './workspace/speech-credentials.js';
 import { searchSessions } from './workspace/session-search.js';
 import { atomicWrite, createWorkspaceStore, hostPlatform, WORKSPACE_FILE } from './workspace/storage.js';
-import { Workspace, type ShortcutBindings } from './workspace/workspace.js';
+import { DEFAULT_SHORTCUTS, validateShortcuts, Workspace } from './workspace/workspace.js';
 
 export const APP_NAME = 'Tessark';
 export const LOAD_FAILED_TITLE = 'Tessark workspace could not open';
@@ -106,6 +112,8 @@ export interface App {
   readonly router: CommandRouter<CoreWindow>;
   readonly operations: RuntimeOperations;
   readonly viewers: ReadonlySet<CoreWindow>;
+  /** Development builds: the testing hook's controls of the layers this shell only records. */
+  testControl(name: string, payload: unknown): { handled: boolean; result?: unknown };
   current(): unknown;
   snapshot(): Record<string, unknown>;
   /** False when another process holds the single-instance lock, or the start ended in an error box. */
@@ -350,7 +358,9 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
     clock,
     randomUUID,
   });
-  const shortcuts = createShortcutRegistry();
+  const shortcuts = createGlobalShortcuts({ taken: takenShortcuts(env, packaged) });
+  const clipboard = createClipboard();
+  const opener = createOpener(options.openExternal);
   let ready = false;
   const windowsController = createWindowsController<W>({
     windows: options.window,
@@ -413,20 +423,43 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
     sonioxLanguages: [],
     streamingLanguages: [],
   });
-  const settingsController = {
-    applyShortcuts(bindings: ShortcutBindings) {
-      shortcuts.unregisterAll();
-      runtime.shortcutErrors = [];
-      for (const [id, accelerator] of Object.entries(bindings)) {
-        if (accelerator !== '' && !shortcuts.register(accelerator)) runtime.shortcutErrors.push(id);
-      }
+  const settingsController = createSettingsController({
+    settings,
+    runtime,
+    db,
+    current: later.current,
+    snapshot: later.snapshot,
+    conversation,
+    speechModels,
+    cloud,
+    browserAudio,
+    getModel,
+    modelPath,
+    validateSettings,
+    isCapturing,
+    isSessionLocked,
+    start: () => sessionController.start(),
+    pause: (target) => sessionController.pause(target),
+    finishAudio: (target, archive, reply) => sessionController.finishAudio(target, archive, reply),
+    answer: () => responses.answer(),
+    // The screenshot controller is not in this build yet.
+    captureScreen: missingLater,
+    applyCapturePresentation: later.applyCapturePresentation,
+    compactPresentation: later.compactPresentation,
+    showAssistant: later.showAssistant,
+    toggleAssistant: later.toggleAssistant,
+    shortcuts,
+    probeDevices,
+    fork: forkIsolated,
+    nativePath: () => {
+      const path = (runtime.audio as { nativePath?: unknown } | null)?.nativePath;
+      if (typeof path !== 'string') throw new Error(AUDIO_NOT_READY);
+      return path;
     },
-    refreshDevices: async () => undefined,
-    setSettings: async (_patch: Record<string, unknown>): Promise<unknown> => missing(),
-    requireIdleSpeech() {
-      if (isCapturing(runtime.status)) throw new Error('Pause listening before changing the speech connection.');
-    },
-  };
+    report,
+    scheduleSave,
+    broadcast,
+  });
   // 22–26.
   const lifecycle = createLifecycle({
     shell,
@@ -453,8 +486,30 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
   });
   const router = createCommandRouter<CoreWindow>({ getViewers: () => viewers, requireAccount: ops.requireAccount, report });
   registerRootOperations(router.register, { browserAudio, settings, setSettings: later.setSettings });
-  router.register('readSnapshot', () => stateView.snapshot());
   const { register } = router;
+  registerRecordingCommands({
+    register,
+    runtime,
+    settings,
+    snapshot: later.snapshot,
+    broadcast,
+    report,
+    storageFailed: ops.storageFailed,
+    requireAccount: ops.requireAccount,
+    start: () => sessionController.start(),
+    pause: (target) => sessionController.pause(target),
+    requestFinish: (target, archive) => sessionController.requestFinish(target, archive),
+    finishAudio: (target, archive, reply) => sessionController.finishAudio(target, archive, reply),
+    cancel: () => sessionController.cancel(),
+    refreshDevices: (request) => settingsController.refreshDevices(request),
+    requireIdleSpeech: () => settingsController.requireIdleSpeech(),
+    setSettings: later.setSettings,
+    getModel,
+    modelPath,
+    microphoneAccess: () => media.microphoneAccess(),
+    recognitionSettings,
+    speechModels,
+  });
   registerServicesCommands({ register, cloud, snapshot: later.snapshot, openExternal: options.openExternal, administration, account });
   const openRouter = createOpenRouter();
   const ollama = createOllama();
@@ -482,6 +537,29 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
     sonioxCredentials,
     speechCredentials,
     clock,
+  });
+  registerWorkspaceCommands({
+    register: register as Parameters<typeof registerWorkspaceCommands>[0]['register'],
+    DEFAULT_SHORTCUTS,
+    account,
+    applyShortcuts: (bindings) => settingsController.applyShortcuts(bindings),
+    broadcast,
+    cancel: () => sessionController.cancel(),
+    changed: ops.changed,
+    clipboard,
+    db,
+    finishAudio: (target, archive) => sessionController.finishAudio(target, archive),
+    shortcuts,
+    permissionUrl: (kind) => permissionUrl(kind, options.platform),
+    runtime,
+    screen: options.screen,
+    setSettings: later.setSettings,
+    opener,
+    showAssistant: later.showAssistant,
+    showDashboard: later.showDashboard,
+    snapshot: later.snapshot,
+    validateShortcuts,
+    workspaceDir: dir,
   });
   registerSessionsCommands({
     register,
@@ -513,6 +591,14 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
     router,
     operations: ops,
     viewers,
+    testControl(name: string, payload: unknown) {
+      if (packaged) return { handled: false };
+      if (name === 'tessark-shortcut') return { handled: true, result: typeof payload === 'string' && shortcuts.trigger(payload) };
+      if (name === 'tessark-clipboard') return { handled: true, result: clipboard.readText() };
+      if (name === 'tessark-opened') return { handled: true, result: opener.opened() };
+      if (name === 'tessark-shortcuts') return { handled: true, result: shortcuts.registered() };
+      return { handled: false };
+    },
     current: () => stateView.current(),
     snapshot: () => stateView.snapshot(),
     started: false,
@@ -566,7 +652,7 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
       waveformEnvelope,
     });
     updates.start();
-    settingsController.refreshDevices().catch((error: unknown) => report(error));
+    settingsController.refreshDevices();
     responses
       .refreshLocalModels()
       .then(() => broadcast())

@@ -108,7 +108,11 @@ async function main(): Promise<void> {
   if (started.started && !PACKAGED && shell.argv.includes('--dev-control')) {
     control = await startDevControl({
       dataDir: started.dataDir,
-      handler: (operation, payload, sender) => started.router.call(operation, payload, sender),
+      handler: (operation, payload, sender) => {
+        // The hook's own controls of the layers this shell only records, then the operations.
+        const control = started.testControl(operation, payload);
+        return control.handled ? control.result : started.router.call(operation, payload, sender);
+      },
       sender: () => (started.runtime.dashboard as AppWindow | null) ?? undefined,
     });
   }

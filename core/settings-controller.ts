@@ -46,7 +46,7 @@ export interface SettingsControllerOptions {
   conversation: { pause(): void };
   speechModels: { installed(id: unknown): boolean };
   cloud: { state(): { wallet: { models: readonly unknown[] } | null } };
-  browserAudio: { state(): { tabs?: readonly CaptureTab[] } };
+  browserAudio: { state(): { connections: readonly unknown[]; tabs?: readonly CaptureTab[] } };
   /** The local speech model's catalogue row; fails for an unknown id. */
   getModel: (id: unknown) => { multilingual: boolean };
   modelPath: () => string;

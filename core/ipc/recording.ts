@@ -37,7 +37,7 @@ export interface RecordingCommandsOptions {
   cancel: () => void;
   refreshDevices: (options: { applicationsOnly: boolean }) => void;
   requireIdleSpeech: () => void;
-  setSettings: (patch: unknown) => Promise<unknown>;
+  setSettings: (patch: Record<string, unknown>) => Promise<unknown>;
   getModel: (id: unknown) => unknown;
   modelPath: () => string;
   microphoneAccess: () => Promise<boolean>;

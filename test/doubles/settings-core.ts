@@ -167,7 +167,7 @@ export function createSettingsCore(setup: SettingsCoreOptions = {}) {
     conversation,
     speechModels,
     cloud: { state: () => ({ wallet: { models: cloudModels } }) },
-    browserAudio: { state: () => ({ tabs: [] }) },
+    browserAudio: { state: () => ({ connections: [], tabs: [] }) },
     getModel,
     modelPath: () => `/models/${settings.speechModel}`,
     validateSettings,
