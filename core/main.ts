@@ -111,7 +111,7 @@ async function main(): Promise<void> {
       handler: (operation, payload, sender) => {
         // The hook's own controls of the layers this shell only records, then the operations.
         const control = started.testControl(operation, payload);
-        return control.handled ? control.result : started.router.call(operation, payload, sender);
+        return control.handled ? Promise.resolve(control.result) : started.router.call(operation, payload, sender);
       },
       sender: () => (started.runtime.dashboard as AppWindow | null) ?? undefined,
     });
