@@ -1,0 +1,181 @@
+// The live road in the built core: a real e-mail sign-in with the local account
+// service, then a session that hears espeak-ng speech played into a private PulseAudio
+// on both sources, with a stand-in whisper-server giving the text, and that is saved
+// in the account's workspace when it finishes.
+import { execFile, spawn, spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startDevAccountService, type DevAccountService } from '../../dev/account-service.js';
+import { createFakeWhisper, type FakeWhisper } from '../doubles/whisper-server.js';
+import { MIC_FEED_SINK, MIC_SOURCE, OUTPUT_SINK, startPulseAudio, type PrivatePulseAudio } from '../support/pulseaudio.js';
+
+const REPO = path.resolve(import.meta.dirname, '../..');
+const run = promisify(execFile);
+const inKeyring = process.env.TESSARK_TEST_KEYRING === '1';
+const QUESTION = 'How would you keep the service running if the primary database failed in the middle of a deploy?';
+const ANSWER = 'I would fail over to the replica and pause the rollout.';
+let build: string;
+let dir: string;
+let sounds: string;
+let service: DevAccountService;
+let pulse: PrivatePulseAudio;
+let whisper: FakeWhisper;
+const codes: string[] = [];
+
+beforeAll(async () => {
+  if (!inKeyring) return;
+  build = mkdtempSync(path.join(os.tmpdir(), 'tessark-live-build-'));
+  spawnSync('npx', ['tsc', '-p', 'tsconfig.build.json', '--outDir', build], { cwd: REPO });
+  copyFileSync(path.join(REPO, 'package.json'), path.join(build, 'package.json'));
+  symlinkSync(path.join(REPO, 'node_modules'), path.join(build, 'node_modules'));
+  symlinkSync(path.join(REPO, 'ui'), path.join(build, 'ui'));
+  copyFileSync(path.join(REPO, 'shared', 'operations.ts'), path.join(build, 'shared', 'operations.ts'));
+  // The audio module stand-in loads the compiled platform layer from `dist` beside it.
+  mkdirSync(path.join(build, 'native-module'));
+  for (const file of readdirSync(path.join(REPO, 'native-module'))) copyFileSync(path.join(REPO, 'native-module', file), path.join(build, 'native-module', file));
+  symlinkSync('.', path.join(build, 'dist'));
+  // No voice-activity weights can be had here; the stand-in server never reads them.
+  mkdirSync(path.join(build, 'speech', 'assets'), { recursive: true });
+  writeFileSync(path.join(build, 'speech', 'assets', 'ggml-silero-v6.2.0.bin'), Buffer.alloc(16));
+
+  dir = mkdtempSync(path.join(os.tmpdir(), 'tessark-live-'));
+  sounds = mkdtempSync(path.join(os.tmpdir(), 'tessark-live-sounds-'));
+  spawnSync('espeak-ng', ['-w', path.join(sounds, 'question.wav'), QUESTION]);
+  spawnSync('espeak-ng', ['-w', path.join(sounds, 'answer.wav'), ANSWER]);
+  pulse = await startPulseAudio();
+  whisper = createFakeWhisper();
+  service = await startDevAccountService({ print: (line) => codes.push(line.replace(/^.*: /, '')) });
+}, 120_000);
+
+/** Every core of this data folder, the relaunched one included: only processes this test started. */
+function coresOfFolder(): number[] {
+  const flag = `--user-data-dir=${dir}`;
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(flag);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+afterAll(async () => {
+  if (!inKeyring) return;
+  for (const pid of coresOfFolder()) process.kill(pid, 'SIGTERM');
+  await until(async () => (coresOfFolder().length === 0 ? true : undefined), 15_000).catch(() => undefined);
+  await service.close();
+  await pulse.stop();
+  whisper.remove();
+  for (const folder of [build, dir, sounds]) rmSync(folder, { recursive: true, force: true });
+});
+
+async function op(name: string, payload?: unknown): Promise<unknown> {
+  const args = [path.join(REPO, 'scripts', 'op.mjs'), `--user-data-dir=${dir}`, name, ...(payload === undefined ? [] : [JSON.stringify(payload)])];
+  const { stdout } = await run(process.execPath, args).catch((error: { stdout: string }) => ({ stdout: error.stdout }));
+  return stdout.startsWith('ERROR: ') ? new Error(stdout.slice(7).trim()) : JSON.parse(stdout);
+}
+
+async function until<T>(check: () => Promise<T | undefined>, ms = 40_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await check().catch(() => undefined);
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error('Timed out waiting for the core.');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const recognised = (text: string) => ({ inference: { body: JSON.stringify({ text, segments: [{ text: ` ${text}`, no_speech_prob: 0.01, avg_logprob: -0.2 }] }) } });
+
+interface Snapshot {
+  status: string;
+  error: string;
+  speech: { partials: Record<string, string> };
+  session: { id: string; turns: Array<{ speaker: string; text: string }>; waveform?: number[] };
+}
+
+it.runIf(inKeyring)('hears both sides of a conversation, shows it as it goes and saves it at the finish', async () => {
+  const networkFile = path.join(dir, 'network.json');
+  writeFileSync(networkFile, JSON.stringify({ port: service.port, ca: service.ca }), { mode: 0o600 });
+  writeFileSync(path.join(dir, 'account-config.json'), JSON.stringify({ authUrl: service.authUrl }), { mode: 0o600 });
+  // The selected model only has to be there for the stand-in server.
+  mkdirSync(path.join(dir, 'models'), { recursive: true });
+  writeFileSync(path.join(dir, 'models', 'ggml-large-v3-turbo-q5_0.bin'), Buffer.alloc(1_100_000));
+  whisper.scenario(recognised(QUESTION));
+  // Only the sound server comes from the private PulseAudio; the keyring session stays.
+  const env = {
+    ...process.env,
+    PULSE_SERVER: pulse.env.PULSE_SERVER,
+    XDG_RUNTIME_DIR: dir,
+    DISPLAY: '',
+    TESSARK_DEV_NETWORK: networkFile,
+    PATH: `${whisper.dir}:${process.env.PATH ?? ''}`,
+  };
+  const core = spawn(process.execPath, [path.join(build, 'core', 'main.js'), `--user-data-dir=${dir}`, '--dev-control'], { env, stdio: 'ignore' });
+  core.unref();
+
+  await until(async () => (existsSync(path.join(dir, 'dev-control.sock')) && !((await op('readSnapshot')) instanceof Error) ? true : undefined));
+  expect(await op('sendEmail', { email: 'ann@example.test', create: true, name: 'Ann' })).toEqual({ sent: true });
+  await op('verifyEmail', { code: codes.at(-1) });
+  // The relaunched core restores the sign-in in the account's own workspace.
+  const settingsChange = { systemAudio: true, microphone: true, inputDevice: MIC_SOURCE, outputDevice: OUTPUT_SINK, echoCancellation: false, speechEngine: 'local' };
+  await until(async () => (((await op('setSettings', settingsChange)) as Snapshot).session ? true : undefined));
+
+  const started = (await op('startListening')) as Snapshot;
+  expect(started).toMatchObject({ status: 'listening', error: '' });
+
+  // The other side asks through the output device; its partial text shows while it speaks.
+  const partials: string[] = [];
+  let watching = true;
+  const watch = (async () => {
+    while (watching) {
+      const seen = (await op('readSnapshot')) as Snapshot;
+      if (seen.speech?.partials.interviewer) partials.push(seen.speech.partials.interviewer);
+    }
+  })();
+  await pulse.play(OUTPUT_SINK, path.join(sounds, 'question.wav'));
+  const heard = await until(async () => {
+    const seen = (await op('readSnapshot')) as Snapshot;
+    return seen.session.turns.length >= 1 ? seen : undefined;
+  });
+  watching = false;
+  await watch;
+  expect(partials).toContain(QUESTION);
+  const early = heard.session.waveform?.length ?? 0;
+  expect(early).toBeGreaterThan(0);
+
+  // The user answers through the microphone.
+  whisper.scenario(recognised(ANSWER));
+  await pulse.play(MIC_FEED_SINK, path.join(sounds, 'answer.wav'));
+  const answered = await until(async () => {
+    const seen = (await op('readSnapshot')) as Snapshot;
+    return seen.session.turns.length >= 2 ? seen : undefined;
+  });
+  expect(answered.session.turns.map((turn) => [turn.speaker, turn.text])).toEqual([
+    ['interviewer', QUESTION],
+    ['user', ANSWER],
+  ]);
+  expect(answered.session.waveform!.length).toBeGreaterThan(early);
+  expect(answered.session.waveform!.length).toBeLessThanOrEqual(40);
+  expect(answered.speech.partials).toEqual({ interviewer: '', user: '' });
+
+  // Finishing archives the session and writes it to the account's workspace file.
+  await op('finishSession');
+  const sessionId = answered.session.id;
+  const saved = await until(async () => {
+    const [folder] = readdirSync(path.join(dir, 'accounts')).filter((name) => name !== 'signed-out');
+    const stored = JSON.parse(readFileSync(path.join(dir, 'accounts', folder, 'workspace.json'), 'utf8')) as {
+      history: Array<{ id: string; turns: Array<{ speaker: string; text: string }>; waveform: number[] }>;
+    };
+    return stored.history.find((entry) => entry.id === sessionId);
+  });
+  expect(saved.turns.map((turn) => turn.speaker)).toEqual(['interviewer', 'user']);
+  expect(saved.waveform.length).toBeGreaterThan(0);
+  expect((await op('readSnapshot')) as Snapshot).toMatchObject({ status: 'stopped' });
+}, 150_000);
