@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // The run command (npm start): builds what changed, starts the local development stack
-// on loopback (the account service, which prints each e-mail sign-in code here), points
-// the core at it and starts the workspace with a development data folder.
+// on loopback (the account service, which prints each e-mail sign-in code here, and the
+// cloud API, which shows a balance and streams answers to whoever signed in there),
+// points the core at both and starts the workspace with a development data folder.
 //   TESSARK_DATA_DIR=DIR npm start     chooses another data folder (default .tessark-dev/)
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -50,29 +51,39 @@ function coreRunning(socketPath) {
 
 buildIfNeeded();
 const { startDevAccountService } = await import(path.join(root, 'dist', 'dev', 'account-service.js'));
+const { startDevCloudService } = await import(path.join(root, 'dist', 'dev', 'cloud-service.js'));
 const { lockPath, runtimeFolder } = await import(path.join(root, 'dist', 'platform', 'instance-lock.js'));
 
 const dataDir = path.resolve(process.env.TESSARK_DATA_DIR || path.join(root, '.tessark-dev'));
 mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 const account = await startDevAccountService({ print: (line) => console.log(line) });
+let cloud;
+try {
+  cloud = await startDevCloudService({ account });
+} catch (error) {
+  await account.close().catch(() => undefined);
+  throw error;
+}
 // The core reaches the account service's test host name on loopback, trusting only this authority.
 const networkDir = mkdtempSync(path.join(tmpdir(), 'tessark-dev-'));
 const networkFile = path.join(networkDir, 'network.json');
 writeFileSync(networkFile, JSON.stringify({ port: account.port, ca: account.ca }), { mode: 0o600 });
 writeFileSync(path.join(dataDir, 'account-config.json'), JSON.stringify({ authUrl: account.authUrl }), { mode: 0o600 });
 
-const env = { ...process.env, TESSARK_DEV_NETWORK: networkFile };
+const env = { ...process.env, TESSARK_DEV_NETWORK: networkFile, TESSARK_GATEWAY_URL: cloud.baseUrl };
 const socketPath = lockPath(dataDir, runtimeFolder(env));
 let stopping = false;
 
 async function stop(code) {
   if (stopping) return;
   stopping = true;
+  await cloud.close().catch(() => undefined);
   await account.close().catch(() => undefined);
   rmSync(networkDir, { recursive: true, force: true });
   process.exit(code);
 }
 
+console.log(`[Tessark dev] Cloud API ${cloud.baseUrl}.`);
 console.log(`[Tessark dev] Data folder ${dataDir}. Sign in with: node scripts/op.mjs --user-data-dir=${dataDir} sendEmail '{"email":"you@example.com","create":true}'`);
 console.log(`[Tessark dev] then: node scripts/op.mjs --user-data-dir=${dataDir} verifyEmail '{"code":"<the code printed here>"}'. Ctrl-C stops.`);
 const core = spawn(process.execPath, [entry, `--user-data-dir=${dataDir}`, '--dev-control', ...process.argv.slice(2)], {
