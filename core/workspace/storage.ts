@@ -72,8 +72,8 @@ export const UNREADABLE_WORKSPACE =
   'The workspace file could not be read. Tessark has left it untouched. Open your Tessark data folder to restore a backup.';
 
 const FILE_MODE = 0o600;
-const OPENING_BRACE = 0x7b;
 const FOLDER_MODE = 0o700;
+const OPENING_BRACE = 0x7b;
 
 export function hostPlatform(): Platform {
   return process.platform === 'win32' ? 'win32' : 'darwin';
