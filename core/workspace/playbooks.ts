@@ -32,9 +32,10 @@ export interface Playbook {
   /** Absent on the presets and on playbooks stored before kinds existed: their content is used as it stands. */
   kind?: PlaybookKind;
   content: string;
-  style: AnswerStyle;
-  /** Answer language; empty for the `language` setting. */
-  language: string;
+  /** Absent on the presets. */
+  style?: AnswerStyle;
+  /** Answer language; empty or absent for the `language` setting. */
+  language?: string;
   mode: PlaybookMode;
   fileIds: string[];
 }

@@ -89,7 +89,8 @@ export interface SessionUsage {
 
 export interface LastResponse {
   model: string;
-  firstTextMs: number;
+  /** Null when the answer never gave a non-blank text. */
+  firstTextMs: number | null;
   totalMs: number;
   at: number;
   automatic: boolean;
@@ -615,7 +616,7 @@ function buildSettings(stored: Record<string, unknown>): Settings {
 
 /** A preset has no kind, style or language, so its content is used as it stands. */
 function preset(base: (typeof PRESETS)[number], id: string, content: string, fileIds: string[]): Playbook {
-  return { id, name: base.name, mode: base.mode, content, fileIds } as Playbook;
+  return { id, name: base.name, mode: base.mode, content, fileIds };
 }
 
 function asRecord(value: unknown): Record<string, unknown> | undefined {
