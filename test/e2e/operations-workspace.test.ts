@@ -1,0 +1,179 @@
+// The workspace, window and recording operations of the built core, called as its window
+// through the testing hook after a real e-mail sign-in with the local account service.
+// The hook's own controls press global shortcuts and read the clipboard and the opener,
+// which this shell keeps in memory.
+import { execFile, spawn, spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createConnection } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startDevAccountService, type DevAccountService } from '../../dev/account-service.js';
+
+const REPO = path.resolve(import.meta.dirname, '../..');
+const run = promisify(execFile);
+const inKeyring = process.env.TESSARK_TEST_KEYRING === '1';
+const TAKEN = 'CommandOrControl+Shift+K';
+const DEFAULTS = ['CommandOrControl+Shift+Space', 'CommandOrControl+Shift+L', 'CommandOrControl+Shift+G', 'CommandOrControl+Shift+S'];
+let build: string;
+let dir: string;
+let service: DevAccountService;
+const codes: string[] = [];
+
+beforeAll(async () => {
+  if (!inKeyring) return;
+  build = mkdtempSync(path.join(os.tmpdir(), 'tessark-wsops-build-'));
+  spawnSync('npx', ['tsc', '-p', 'tsconfig.build.json', '--outDir', build], { cwd: REPO });
+  copyFileSync(path.join(REPO, 'package.json'), path.join(build, 'package.json'));
+  symlinkSync(path.join(REPO, 'node_modules'), path.join(build, 'node_modules'));
+  symlinkSync(path.join(REPO, 'ui'), path.join(build, 'ui'));
+  copyFileSync(path.join(REPO, 'shared', 'operations.ts'), path.join(build, 'shared', 'operations.ts'));
+  dir = mkdtempSync(path.join(os.tmpdir(), 'tessark-wsops-'));
+  service = await startDevAccountService({ print: (line) => codes.push(line.replace(/^.*: /, '')) });
+}, 120_000);
+
+/** Every core of this data folder, the relaunched one included: only processes this test started. */
+function coresOfFolder(): number[] {
+  const flag = `--user-data-dir=${dir}`;
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(flag);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+afterAll(async () => {
+  if (!inKeyring) return;
+  for (const pid of coresOfFolder()) process.kill(pid, 'SIGTERM');
+  await until(async () => (coresOfFolder().length === 0 ? true : undefined), 15_000);
+  await service.close();
+  for (const folder of [build, dir]) rmSync(folder, { recursive: true, force: true });
+});
+
+async function op(name: string, payload?: unknown): Promise<unknown> {
+  const args = [path.join(REPO, 'scripts', 'op.mjs'), `--user-data-dir=${dir}`, name, ...(payload === undefined ? [] : [JSON.stringify(payload)])];
+  const { stdout } = await run(process.execPath, args, { maxBuffer: 64 * 1024 * 1024 }).catch((error: { stdout: string }) => ({ stdout: error.stdout }));
+  return stdout.startsWith('ERROR: ') ? new Error(stdout.slice(7).trim()) : JSON.parse(stdout);
+}
+
+/** The testing hook's socket itself, for payloads longer than one command-line argument may be. */
+function hook(name: string, payload: unknown): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const socket = createConnection(path.join(dir, 'dev-control.sock'));
+    let reply = '';
+    socket.setEncoding('utf8');
+    socket.on('connect', () => socket.write(JSON.stringify({ operation: name, payload }) + '\n'));
+    socket.on('data', (chunk: string) => (reply += chunk));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const message = JSON.parse(reply) as { result?: unknown; error?: string };
+      resolve(typeof message.error === 'string' ? new Error(message.error) : message.result);
+    });
+  });
+}
+
+async function until<T>(check: () => Promise<T | undefined>, ms = 40_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await check().catch(() => undefined);
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error('Timed out waiting for the core.');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+interface Snapshot {
+  status: string;
+  error: string;
+  errorAction: string;
+  settings: Record<string, unknown>;
+  quickActions: string[];
+  shortcutErrors: string[];
+  shortcuts: Record<string, string>;
+  onboarding: Record<string, unknown> | null;
+  account: { user: { id: string } | null };
+}
+
+it.runIf(inKeyring)('runs the workspace, window and recording operations for the signed-in owner', async () => {
+  const networkFile = path.join(dir, 'network.json');
+  writeFileSync(networkFile, JSON.stringify({ port: service.port, ca: service.ca }), { mode: 0o600 });
+  writeFileSync(path.join(dir, 'account-config.json'), JSON.stringify({ authUrl: service.authUrl }), { mode: 0o600 });
+  // The browser that opens web links is a program that does nothing.
+  const env = { ...process.env, XDG_RUNTIME_DIR: dir, DISPLAY: '', BROWSER: 'true', TESSARK_DEV_NETWORK: networkFile, TESSARK_TAKEN_SHORTCUTS: `${TAKEN},${DEFAULTS[1]}` };
+  const core = spawn(process.execPath, [path.join(build, 'core', 'main.js'), `--user-data-dir=${dir}`, '--dev-control'], { env, stdio: 'ignore' });
+  core.unref();
+
+  await until(async () => (existsSync(path.join(dir, 'dev-control.sock')) && !((await op('readSnapshot')) instanceof Error) ? true : undefined));
+  expect(await op('copyToClipboard', 'x')).toEqual(new Error('Sign in to Tessark to open your account workspace.'));
+  expect(await op('sendEmail', { email: 'ann@example.test', create: true, name: 'Ann' })).toEqual({ sent: true });
+  await op('verifyEmail', { code: codes.at(-1) });
+  await until(async () => ((await hook('copyToClipboard', 'x'.repeat(200_000))) === true ? true : undefined));
+  const signedIn = (await op('readSnapshot')) as Snapshot;
+  const userId = signedIn.account.user!.id;
+
+  // Clipboard and links.
+  expect(((await op('tessark-clipboard')) as string).length).toBe(200_000);
+  expect(await hook('copyToClipboard', 'x'.repeat(200_001))).toEqual(new Error('Text is too long to copy.'));
+  expect(await op('copyToClipboard', 5)).toEqual(new Error('Text is too long to copy.'));
+  expect(await op('openWebLink', 'file:///etc/passwd')).toEqual(new Error('Only web links are allowed.'));
+  expect(await op('openWebLink', 'https://example.com/a b')).toBeNull();
+  expect(await op('openPermissionSettings', 'screen')).toBeNull();
+  expect(await op('openWorkspaceFolder')).toBe('');
+  const opened = (await op('tessark-opened')) as string[];
+  expect(opened.slice(0, 2)).toEqual(['https://example.com/a%20b', 'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture']);
+  expect(path.dirname(opened[2])).toBe(path.join(dir, 'accounts'));
+
+  // Shortcuts: the defaults were registered at start, the held one refused.
+  expect(signedIn.shortcutErrors).toEqual(['listen']);
+  const startSet = DEFAULTS.filter((accelerator) => accelerator !== DEFAULTS[1]);
+  expect(await op('tessark-shortcuts')).toEqual(startSet);
+  expect(await op('saveShortcuts', { toggle: TAKEN, listen: 'Alt+L', generate: '', capture: '' })).toEqual(
+    new Error('A shortcut is already used by another app. Choose another combination.'),
+  );
+  expect(await op('tessark-shortcuts')).toEqual(startSet);
+  await op('suspendShortcuts', true);
+  expect(await op('tessark-shortcuts')).toEqual([]);
+  await op('suspendShortcuts', false);
+  expect(await op('tessark-shortcuts')).toEqual(startSet);
+  expect(((await op('resetShortcuts')) as Snapshot).shortcutErrors).toEqual(['listen']);
+  expect(await op('tessark-shortcut', 'Alt+Q')).toBe(false);
+
+  // Settings, sidebar, compact mode and quick actions.
+  expect(((await op('setSettings', { autoMode: 'transcript', auto: true })) as Snapshot).settings).toMatchObject({ autoMode: 'transcript', auto: false });
+  expect(((await op('setSettings', { auto: true })) as Snapshot).settings).toMatchObject({ autoMode: 'contextual', auto: true });
+  expect(await op('setSettings', { speechModel: 'ggml-small.bin' })).toEqual(new Error('Download this speech model first.'));
+  expect(await op('setSettings', { cloudModel: 'x' })).toEqual(new Error('Refresh your Tessark model catalog first.'));
+  expect(await op('setSettings', { remoteModel: 'x' })).toEqual(new Error('Choose a model from the current catalog.'));
+  expect(await op('toggleSidebar', 1)).toEqual(new Error('Invalid sidebar state.'));
+  expect(((await op('toggleSidebar', true)) as Snapshot).settings).toMatchObject({ sidebarCollapsed: true, hideFromCapture: true });
+  expect(await op('setCompactMode', 'yes')).toEqual(new Error('Choose a valid compact mode.'));
+  expect(((await op('setCompactMode', true)) as Snapshot).settings.compact).toBe(true);
+  expect(((await op('saveQuickActions', [])) as Snapshot).quickActions).toEqual([]);
+  expect(await op('saveQuickActions', ['  '])).toEqual(new Error('Use up to 12 short quick actions.'));
+
+  // Recording: the audio check through the real pipeline, the forwarders, the download guard.
+  expect(await op('checkAudio', { source: 'system' })).toEqual(new Error('Choose a valid audio check source.'));
+  expect(((await op('pauseListening')) as Snapshot).status).toBeDefined();
+  await until(async () => ((await op('readSnapshot')) as Snapshot).status === 'paused' || undefined);
+  await op('setSettings', { systemAudio: false, microphone: false });
+  expect(await op('checkAudio')).toEqual(new Error('Turn on system audio or a microphone first.'));
+  expect(await op('readSnapshot')).toMatchObject({ status: 'paused', error: 'Turn on system audio or a microphone first.', errorAction: 'audio' });
+  expect(await op('clearError')).toBeNull();
+  expect(await op('downloadSpeechModel', 'nope')).toEqual(new Error('Choose a supported speech model.'));
+  expect(await op('cancelAnswer')).toBeNull();
+
+  // Setup, then signing out.
+  expect(((await op('saveOnboarding', { name: 'Ann', role: '', note: '', purposes: [] })) as Snapshot).onboarding).toMatchObject({
+    subject: userId,
+    name: 'Ann',
+    completedAt: expect.any(Number),
+  });
+  expect(await op('signOut')).toMatchObject({ user: null });
+  expect(await op('copyToClipboard', 'x')).toEqual(new Error('Sign in to Tessark to open your account workspace.'));
+}, 120_000);
