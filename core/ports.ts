@@ -151,17 +151,4 @@ export function createUpdatesPort(options: { version: string; hooks: UpdateHooks
   };
 }
 
-/** The global-shortcut facility: nothing here can register a system-wide shortcut, so requests are recorded. */
-export function createShortcutRegistry(): { register(accelerator: string): boolean; unregisterAll(): void; readonly registered: ReadonlySet<string> } {
-  const registered = new Set<string>();
-  return {
-    register(accelerator) {
-      registered.add(accelerator);
-      return true;
-    },
-    unregisterAll: () => registered.clear(),
-    registered,
-  };
-}
-
 export { missing, missingLater };
