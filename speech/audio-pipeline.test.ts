@@ -262,6 +262,21 @@ describe('local recognition', () => {
     expect(scripted.liveCaptures()).toBe(0);
   });
 
+  it('turns a throw inside the packet handler into an error and a stop', async () => {
+    const { pipeline, clock, of, scripted } = setup(
+      { output: { '': track(silence(100), tone(500)) } },
+      {
+        onSpeech: () => {
+          throw new Error('The transcript could not take the speech.');
+        },
+      },
+    );
+    await pipeline.start(LOCAL);
+    await clock.advance(1_000);
+    expect(of('error')).toEqual([['error', 'The transcript could not take the speech.']]);
+    expect(scripted.liveCaptures()).toBe(0);
+  });
+
   it('fails a finish whose audio takes over 45 s and still stops', async () => {
     const { pipeline, clock, scripted } = setup({ output: { '': track(tone(1_000)) } }, { recogniser: { hold: true } });
     await pipeline.start(LOCAL);
@@ -271,6 +286,23 @@ describe('local recognition', () => {
     await finished;
     expect(scripted.liveCaptures()).toBe(0);
     expect(clock.pendingTimers()).toBe(0);
+  });
+});
+
+describe('monitor only', () => {
+  it('reports speech and levels without loading the recogniser or recognising anything', async () => {
+    const { pipeline, clock, t0, of, whisper, scripted } = setup({ output: { '': track(tone(1_000)) } });
+    whisper.holdReady(); // a monitor run must not wait for the model
+    await expect(pipeline.start({ ...LOCAL, monitorOnly: true })).resolves.toBe(true);
+    await clock.advance(3_000);
+    expect(of('speech')).toEqual([['speech', 'interviewer']]);
+    expect(of('level').filter((e) => e[2] !== 0).length).toBeGreaterThan(10);
+    // The gate's end, 300 ms after the last speech packet, still sends its 0.
+    expect(of('level').some((e) => e[2] === 0 && e[3] === t0 + 1_300)).toBe(true);
+    expect(whisper.calls).toEqual([]);
+    expect([...of('text'), ...of('boundary'), ...of('partial').filter((e) => e[2] !== '')]).toEqual([]);
+    await pipeline.finish();
+    expect(scripted.liveCaptures()).toBe(0);
   });
 });
 
