@@ -1,7 +1,7 @@
 // The live road in the built core: a real e-mail sign-in with the local account
 // service, then a session that hears espeak-ng speech played into a private PulseAudio
 // on both sources, with a stand-in whisper-server giving the text, and that is saved
-// in the account's workspace when it finishes.
+// in the account's workspace when it finishes, and again when the core quits mid-capture.
 import { execFile, spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -50,20 +50,22 @@ beforeAll(async () => {
   service = await startDevAccountService({ print: (line) => codes.push(line.replace(/^.*: /, '')) });
 }, 120_000);
 
-/** Every core of this data folder, the relaunched one included: only processes this test started. */
-function coresOfFolder(): number[] {
-  const flag = `--user-data-dir=${dir}`;
+/** The processes with `argument` in their command line. */
+function processesRunning(argument: string): number[] {
   return readdirSync('/proc')
     .filter((entry) => /^\d+$/.test(entry))
     .filter((pid) => {
       try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(flag);
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(argument);
       } catch {
         return false;
       }
     })
     .map(Number);
 }
+
+/** Every core of this data folder, the relaunched one included: only processes this test started. */
+const coresOfFolder = () => processesRunning(`--user-data-dir=${dir}`);
 
 afterAll(async () => {
   if (!inKeyring) return;
@@ -100,7 +102,7 @@ interface Snapshot {
   session: { id: string; turns: Array<{ speaker: string; text: string }>; waveform?: number[] };
 }
 
-it.runIf(inKeyring)('hears both sides of a conversation, shows it as it goes and saves it at the finish', async () => {
+it.runIf(inKeyring)('hears both sides of a conversation, shows it as it goes, saves it at the finish, and finishes a capture before quitting', async () => {
   const networkFile = path.join(dir, 'network.json');
   writeFileSync(networkFile, JSON.stringify({ port: service.port, ca: service.ca }), { mode: 0o600 });
   writeFileSync(path.join(dir, 'account-config.json'), JSON.stringify({ authUrl: service.authUrl }), { mode: 0o600 });
@@ -168,14 +170,33 @@ it.runIf(inKeyring)('hears both sides of a conversation, shows it as it goes and
   // Finishing archives the session and writes it to the account's workspace file.
   await op('finishSession');
   const sessionId = answered.session.id;
-  const saved = await until(async () => {
-    const [folder] = readdirSync(path.join(dir, 'accounts')).filter((name) => name !== 'signed-out');
-    const stored = JSON.parse(readFileSync(path.join(dir, 'accounts', folder, 'workspace.json'), 'utf8')) as {
-      history: Array<{ id: string; turns: Array<{ speaker: string; text: string }>; waveform: number[] }>;
-    };
-    return stored.history.find((entry) => entry.id === sessionId);
-  });
+  const saved = await until(async () => storedHistory().find((entry) => entry.id === sessionId));
   expect(saved.turns.map((turn) => turn.speaker)).toEqual(['interviewer', 'user']);
   expect(saved.waveform.length).toBeGreaterThan(0);
   expect((await op('readSnapshot')) as Snapshot).toMatchObject({ status: 'stopped' });
+
+  // A quit while listening first finishes the capture as stopped and archives it with its last words.
+  expect(await op('newSession')).toMatchObject({ status: 'paused' });
+  expect(await op('startListening')).toMatchObject({ status: 'listening' });
+  whisper.scenario(recognised(QUESTION));
+  await pulse.play(OUTPUT_SINK, path.join(sounds, 'question.wav'));
+  const quitting = await until(async () => {
+    const seen = (await op('readSnapshot')) as Snapshot;
+    return seen.session.turns.length >= 1 ? seen : undefined;
+  });
+  const server = path.join(whisper.dir, 'whisper-server');
+  expect(processesRunning(server)).toHaveLength(1);
+  const running = coresOfFolder();
+  expect(running).toHaveLength(1);
+  process.kill(running[0], 'SIGTERM');
+  await until(async () => (coresOfFolder().length === 0 ? true : undefined), 15_000);
+  expect(storedHistory()[0]).toMatchObject({ id: quitting.session.id, endedAt: expect.any(Number), turns: [{ speaker: 'interviewer', text: QUESTION }] });
+  // The local speech server was closed with the rest.
+  expect(processesRunning(server)).toEqual([]);
 }, 150_000);
+
+/** The history of the account's own workspace file. */
+function storedHistory(): Array<{ id: string; endedAt?: number; turns: Array<{ speaker: string; text: string }>; waveform: number[] }> {
+  const [folder] = readdirSync(path.join(dir, 'accounts')).filter((name) => name !== 'signed-out');
+  return JSON.parse(readFileSync(path.join(dir, 'accounts', folder, 'workspace.json'), 'utf8')).history;
+}
