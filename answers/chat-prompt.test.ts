@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sections } from '../test/support/prompt-sections.js';
 import { buildChatPrompt, buildDynamicMessages, chatContext, type ChatPromptInput, type PromptMessage } from './chat-prompt.js';
 import type { Turn } from './conversation.js';
 import { responseLanguage } from './language-policy.js';
@@ -110,10 +111,3 @@ describe('buildDynamicMessages', () => {
     expect(buildDynamicMessages(template, history, '$&')).toEqual(messages);
   });
 });
-
-function escaped(text: string): string {
-  return text.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
-}
-function sections(parts: readonly (string | RegExp)[]): RegExp {
-  return new RegExp(`^${parts.map((part) => (typeof part === 'string' ? escaped(part) : `(?:${part.source})`)).join('\\n\\n')}$`);
-}

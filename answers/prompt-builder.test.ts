@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sections } from '../test/support/prompt-sections.js';
 import type { Turn } from './conversation.js';
 import { DEFAULT_PROMPT } from './default-settings.js';
 import { responseLanguage } from './language-policy.js';
@@ -55,13 +56,6 @@ function transcriptParts(turns: readonly Turn[], budget: { maxTurns: number; max
 const MANUAL = { maxTurns: 1000, maxChars: 60_000, maxBytes: 40_000 };
 const AUTOMATIC = { maxTurns: 24, maxChars: 10_000, maxBytes: 10_000 };
 
-function escaped(text: string): string {
-  return text.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
-}
-/** The prompt must be exactly these sections, joined by blank lines. */
-function sections(parts: readonly (string | RegExp)[]): RegExp {
-  return new RegExp(`^${parts.map((part) => (typeof part === 'string' ? escaped(part) : `(?:${part.source})`)).join('\\n\\n')}$`);
-}
 
 describe('buildPrompt, whole prompts', () => {
   const question = 'How do you handle a failed deployment?';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { escaped, sections } from '../test/support/prompt-sections.js';
 import type { Turn } from './conversation.js';
 import { responseLanguage } from './language-policy.js';
 import { reviewPrompt } from './session-review.js';
@@ -28,9 +29,7 @@ describe('reviewPrompt', () => {
       `<goal_facts>\n${JSON.stringify(goal)}\n</goal_facts>`,
       `<actual_conversation>\n${transcript.text}\n</actual_conversation>`,
     ];
-    expect(reviewPrompt({ turns: ENGLISH, goal, sessionStart: START })).toMatch(
-      new RegExp(`^${parts.map((part) => (typeof part === 'string' ? escaped(part) : `(?:${part.source})`)).join('\\n\\n')}$`),
-    );
+    expect(reviewPrompt({ turns: ENGLISH, goal, sessionStart: START })).toMatch(sections(parts));
   });
 
   it.each([
@@ -51,7 +50,3 @@ describe('reviewPrompt', () => {
     expect(() => reviewPrompt({ turns: turns as Turn[] })).toThrow('Record a conversation before generating a review.');
   });
 });
-
-function escaped(text: string): string {
-  return text.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
-}
