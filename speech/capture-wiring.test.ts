@@ -81,6 +81,8 @@ interface World {
   window(id: string): CoreWindow;
   speechRuntime: Record<string, unknown>;
   partials: Record<Source, string>;
+  /** Fails every save while set. */
+  store: { failing: boolean; save(): void };
   close(): void;
 }
 
@@ -113,11 +115,17 @@ function makeWorld(options: { scene?: Scene; settings?: Partial<Settings>; cloud
   const snapshot = () => ({ status: runtime.status, speechRuntime: { ...speechRuntime }, waveform: [...(db.session.waveform ?? [])] });
   const conversation = createConversation({ onChange: () => ops.broadcast(), onQuestion: () => undefined, clock: clock.now, timers: clock });
   conversation.turns = db.session.turns as Turn[];
+  const store = {
+    failing: false,
+    save() {
+      if (store.failing) throw new Error('disk full');
+    },
+  };
   const ops = createRuntimeOperations({
     runtime,
     viewers,
     owns: () => true,
-    store: { save() {} },
+    store,
     db,
     loadFailed: () => false,
     conversation,
@@ -200,6 +208,7 @@ function makeWorld(options: { scene?: Scene; settings?: Partial<Settings>; cloud
     window,
     speechRuntime,
     partials,
+    store,
     close: () => {
       pipeline.stop();
       conversation.close();
@@ -246,15 +255,20 @@ describe('a live run on both sources', () => {
     expect(ofType(world, 'snapshot').some(({ event }) => (event.state as { speechRuntime: { audioSeconds: number } }).speechRuntime.audioSeconds > 2)).toBe(true);
   });
 
-  it('a capture failure sets the audio banner and pauses the session', async () => {
+  it.each([
+    ['', false],
+    [', and shows it even when the pause cannot be saved', true],
+  ])('a capture failure sets the audio banner and pauses the session%s', async (_case, saveFails) => {
     const world = makeWorld({
       scene: { output: { '': { segments: [{ pcm: silence(200), rate: 48_000 }, { error: 'The output device was disconnected.' }] } } },
       settings: { microphone: false },
     });
     await world.controller.start();
+    world.store.failing = saveFails;
     await world.clock.advance(1_000);
     expect(world.runtime).toMatchObject({ status: 'paused', error: 'The output device was disconnected.', errorAction: 'audio' });
     expect(world.scene.liveCaptures()).toBe(0);
+    expect(ofType(world, 'snapshot').at(-1)?.event.state).toMatchObject({ status: 'paused' });
   });
 });
 
