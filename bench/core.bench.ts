@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { createConversation } from '../answers/conversation.js';
 import { identityFor } from '../services/calendar-events.js';
-import { createCalendarsPort, createAdministrationPort, createBrowserAudioPort, createOriginalsPort, createUpdatesPort } from '../core/ports.js';
+import { createCalendarsPort, createBrowserAudioPort, createOriginalsPort, createUpdatesPort } from '../core/ports.js';
 import { createRuntime } from '../core/runtime.js';
 import { createRuntimeOperations } from '../core/runtime-operations.js';
 import { createStateView } from '../core/state-view.js';
@@ -28,7 +28,7 @@ const view = createStateView({
   storageProfile: { owns: () => true },
   account: { state: () => ({ user: { id: 'u1' }, waiting: false, message: '' }) },
   updates: createUpdatesPort({ version: '0.1.0', hooks: { getPreferences: () => ({}), savePreferences: () => undefined, beforeInstall: () => undefined, onInstallError: () => undefined } }),
-  administration: createAdministrationPort(),
+  administration: { state: () => ({ authorized: false, passkeys: 0, pending: false, verified: false, expiresAt: 0, error: '', overview: null }) },
   cloud: { state: () => ({ wallet: null, loading: false, error: '' }) },
   browserAudio: createBrowserAudioPort(),
   calendars: createCalendarsPort(),

@@ -8,11 +8,7 @@ import { NO_STREAMING, NO_TAB_CAPTURE, type AudioCapture, type SpeechStream } fr
 export const NOT_IN_THIS_BUILD = 'This part of Tessark is not available in this build yet.';
 export const BROWSER_UNAVAILABLE = 'Browser connection unavailable. Restart Tessark.';
 
-function missing(): never {
-  throw new Error(NOT_IN_THIS_BUILD);
-}
-
-async function missingLater(): Promise<never> {
+export async function missingLater(): Promise<never> {
   throw new Error(NOT_IN_THIS_BUILD);
 }
 
@@ -96,20 +92,6 @@ export function createCalendarsPort(): Calendars {
   };
 }
 
-export interface Administration {
-  state(): Record<string, unknown>;
-  syncAccount(): void;
-  close(): void;
-}
-
-export function createAdministrationPort(): Administration {
-  return {
-    state: () => ({ authorized: false, passkeys: 0, pending: null, verified: false, expiresAt: 0, error: '', overview: null }),
-    syncAccount: () => undefined,
-    close: () => undefined,
-  };
-}
-
 export interface UpdateHooks {
   getPreferences(): Partial<UpdatePreferences> | Record<string, unknown>;
   savePreferences(preferences: UpdatePreferences): void;
@@ -150,5 +132,3 @@ export function createUpdatesPort(options: { version: string; hooks: UpdateHooks
     close: () => undefined,
   };
 }
-
-export { missing, missingLater };
