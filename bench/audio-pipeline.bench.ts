@@ -1,9 +1,11 @@
 // The pipeline's own cost: CPU per second of captured audio with two sources
-// (levels, chunking, previews, the 18 s cuts) and an instant recogniser, and the
+// (levels, chunking, previews, the 18 s cuts, and the 16 kHz file that the local
+// recogniser makes of each chunk) with an instant recogniser, and the
 // time from the end of an utterance to its final text on the real clock.
 import { afterAll, bench, describe } from 'vitest';
 import type { CaptureDataHandler, CaptureEndHandler, NativeAudioModule } from '../platform/native-audio/native-audio.js';
 import { createAudioPipeline } from '../speech/audio-pipeline.js';
+import { wav16k } from '../speech/resampler.js';
 import type { AudioRunSettings, PipelineClock } from '../speech/audio-pipeline.js';
 import { createFakeRecogniser, silence, tone } from '../test/doubles/audio-scene.js';
 
@@ -58,7 +60,11 @@ describe('audio pipeline', () => {
       };
       const handlers: Handlers[] = [];
       const pipeline = createAudioPipeline({
-        root: '/opt/tessark', whisper: createFakeRecogniser(), clock, nativeModule: directModule(handlers),
+        root: '/opt/tessark',
+        // Resamples each chunk as the local recogniser does, then answers at once.
+        whisper: createFakeRecogniser({ answer: (pcm, rate) => (wav16k(pcm, rate), '') }),
+        clock,
+        nativeModule: directModule(handlers),
         onText() {}, onBoundary() {}, onLevel() {}, onError() {},
       });
       await pipeline.start(SETTINGS);
