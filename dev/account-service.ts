@@ -5,9 +5,9 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { FakeGoTrue } from '../test/fakes/gotrue.js';
 import { startFakeInternet } from '../test/support/fake-internet.js';
+import { closeOnSignal, runWhenMain } from './entry.js';
 
 export const DEV_ACCOUNT_HOST = 'auth.tessark.test';
 
@@ -55,20 +55,7 @@ async function main(): Promise<void> {
   process.stdout.write(
     `[Tessark dev] Account service ${running.authUrl} on 127.0.0.1:${running.port}; trust ${caFile}. Ctrl-C stops it.\n`,
   );
-  const stop = () => {
-    running
-      .close()
-      .then(() => rm(folder, { recursive: true, force: true }))
-      .catch((error: unknown) => process.stderr.write(`[Tessark dev] ${String(error)}\n`))
-      .finally(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignal(() => running.close().then(() => rm(folder, { recursive: true, force: true })));
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((error: unknown) => {
-    process.stderr.write(`[Tessark dev] The account service could not start: ${String(error)}\n`);
-    process.exit(1);
-  });
-}
+runWhenMain(import.meta.url, 'account service', main);

@@ -3,10 +3,10 @@
 // tokens with the development account service, so a person signed in there sees a
 // balance and gets streamed cloud answers. Development builds only; nothing here is
 // reachable from a packaged build.
-import { pathToFileURL } from 'node:url';
 import { FakeCloud, goTrueIdentity } from '../test/fakes/cloud.js';
 import { startPlainCloud } from '../test/fakes/cloud-network.js';
 import { startDevAccountService, type DevAccountService } from './account-service.js';
+import { closeOnSignal, runWhenMain } from './entry.js';
 
 // Slow enough that the answer is seen arriving word by word.
 const ANSWER_DELAY_MS = 40;
@@ -54,20 +54,7 @@ async function main(): Promise<void> {
     `[Tessark dev] Account service ${account.authUrl} on 127.0.0.1:${account.port}.\n` +
       `[Tessark dev] Cloud API ${running.baseUrl} (set TESSARK_GATEWAY_URL to it). Ctrl-C stops both.\n`,
   );
-  const stop = () => {
-    running
-      .close()
-      .then(() => account.close())
-      .catch((error: unknown) => process.stderr.write(`[Tessark dev] ${String(error)}\n`))
-      .finally(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignal(() => running.close().then(() => account.close()));
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((error: unknown) => {
-    process.stderr.write(`[Tessark dev] The cloud service could not start: ${String(error)}\n`);
-    process.exit(1);
-  });
-}
+runWhenMain(import.meta.url, 'cloud service', main);

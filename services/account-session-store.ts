@@ -3,8 +3,9 @@
 // reads and writes never interleave; every OS call is bounded, and once one has
 // hung the store refuses the OS until the app is reopened (a second prompt
 // stacked behind an unanswered one helps nobody).
-import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { TimeoutError, withTimeout, writeEncrypted } from '../core/workspace/secure-storage.js';
 import type { SecureStorage } from '../platform/secure-storage.js';
 
 export const STORAGE_TIMED_OUT = 'Secure storage timed out. Allow the macOS request, then reopen Tessark.';
@@ -48,26 +49,15 @@ export function secureStorage({ file, safeStorage, timeoutMs = 30_000 }: SecureS
   let blocked = false;
   let queue: Promise<unknown> = Promise.resolve();
 
-  // Failures of our own are passed on; anything the OS says becomes `fallback`.
+  // A time-out blocks the store; anything else the OS says becomes `fallback`.
   async function osCall<T>(operation: () => Promise<T>, fallback: string): Promise<T> {
     if (blocked) throw new Error(STORAGE_WAITING);
-    let timer: NodeJS.Timeout | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        blocked = true;
-        reject(new Error(STORAGE_TIMED_OUT));
-      }, timeoutMs);
-      timer.unref();
-    });
     try {
-      return await Promise.race([
-        operation().catch((error: unknown) => {
-          throw new Error(fallback, { cause: error });
-        }),
-        limit,
-      ]);
-    } finally {
-      clearTimeout(timer);
+      return await withTimeout(operation, timeoutMs, STORAGE_TIMED_OUT);
+    } catch (error) {
+      if (!(error instanceof TimeoutError)) throw new Error(fallback, { cause: error });
+      blocked = true;
+      throw error;
     }
   }
 
@@ -94,16 +84,9 @@ export function secureStorage({ file, safeStorage, timeoutMs = 30_000 }: SecureS
     await requireEncryption();
     const sealed = await osCall(() => safeStorage.encryptString(JSON.stringify(Object.fromEntries(map))), STORAGE_UNAVAILABLE);
     if (!(sealed instanceof Uint8Array) || sealed.byteLength === 0) throw new Error(STORAGE_EMPTY);
-    const temporary = `${file}.tmp`;
-    try {
-      await mkdir(dirname(file), { recursive: true, mode: 0o700 });
-      await writeFile(temporary, sealed, { mode: 0o600 });
-      await chmod(temporary, 0o600);
-      await rename(temporary, file);
-      cache = map;
-    } finally {
-      await rm(temporary, { force: true });
-    }
+    await mkdir(dirname(file), { recursive: true, mode: 0o700 });
+    writeEncrypted(file, sealed);
+    cache = map;
   }
 
   function serial<T>(operation: () => Promise<T>): Promise<T> {

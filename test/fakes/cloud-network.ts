@@ -2,9 +2,9 @@
 // (for clients that always use the default base), and plain http on 127.0.0.1 (for
 // development builds, which may name a loopback base).
 import { createServer } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { CLOUD_API_BASE } from '../../services/managed-cloud-hosts.js';
-import type { RouteHandler } from '../support/fake-internet.js';
+import { listenOnLoopback, serveWith, trackSockets, type RouteHandler } from '../support/fake-internet.js';
 
 /** The `*.test` name the product's cloud API host is served under. */
 export const TEST_CLOUD_HOST = 'api.tessark.test';
@@ -34,23 +34,9 @@ export interface PlainCloud {
 
 /** Serves `handler` over plain http on 127.0.0.1 at a free port (or the one given). */
 export async function startPlainCloud(handler: RouteHandler, port = 0): Promise<PlainCloud> {
-  const sockets = new Set<Socket>();
-  const server = createServer((request, response) => {
-    Promise.resolve()
-      .then(() => handler(request, response))
-      .catch(() => {
-        if (!response.headersSent) response.writeHead(500, { 'content-type': 'text/plain' });
-        response.end();
-      });
-  });
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
-  });
+  const server = createServer((request, response) => serveWith(handler, request, response));
+  const sockets = trackSockets(server);
+  await listenOnLoopback(server, port);
   const bound = (server.address() as AddressInfo).port;
   let closing: Promise<void> | undefined;
   return {

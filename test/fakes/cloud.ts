@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { PRODUCT_WEB_ORIGIN } from '../../services/managed-cloud-hosts.js';
+import { readJson } from './recording-server.js';
 
 export const CLOUD_PREFIX = '/api/v1';
 
@@ -366,15 +367,4 @@ function write(response: ServerResponse, chunk: string | Uint8Array): Promise<vo
     if (response.destroyed) return resolve();
     response.write(chunk, () => resolve());
   });
-}
-
-async function readJson(request: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
-  if (chunks.length === 0) return undefined;
-  try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
-  } catch {
-    return undefined;
-  }
 }

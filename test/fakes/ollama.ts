@@ -1,14 +1,7 @@
 // A loopback stand-in for the local Ollama server: /api/tags lists installed models and
 // /api/generate streams newline-delimited JSON, in the shapes the real server sends.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-export interface RecordedOllamaRequest {
-  method: string;
-  path: string;
-  headers: IncomingMessage['headers'];
-  body: unknown;
-}
+import type { ServerResponse } from 'node:http';
+import { startRecordingServer, writeChunks, type RecordedRequest } from './recording-server.js';
 
 export type GenerateScript =
   /** One line per token, then the closing line; `error` is sent as a line after the tokens instead. */
@@ -24,7 +17,7 @@ export type TagsScript = { kind: 'models'; models: unknown[] } | { kind: 'reply'
 export interface FakeOllama {
   /** The server's base address, to hand to the client. */
   readonly url: string;
-  readonly requests: RecordedOllamaRequest[];
+  readonly requests: RecordedRequest[];
   generate: GenerateScript;
   tags: TagsScript;
   close(): Promise<void>;
@@ -67,37 +60,17 @@ export function generateLines(tokens: string[], model = 'llama3.1:8b'): string[]
 }
 
 export async function startFakeOllama(): Promise<FakeOllama> {
-  const requests: RecordedOllamaRequest[] = [];
-  const server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
-      let body: unknown = text;
-      try {
-        body = JSON.parse(text);
-      } catch {
-        // Not JSON: recorded as text.
-      }
-      const path = request.url ?? '/';
-      requests.push({ method: request.method ?? 'GET', path, headers: request.headers, body });
-      if (request.method === 'GET' && path === '/api/tags') return tags(response, fake.tags);
-      if (request.method === 'POST' && path === '/api/generate') return void generate(response, fake.generate).catch(() => response.destroy());
-      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('404 page not found');
-    });
+  const server = await startRecordingServer((request, response, { path }) => {
+    if (request.method === 'GET' && path === '/api/tags') return tags(response, fake.tags);
+    if (request.method === 'POST' && path === '/api/generate') return void generate(response, fake.generate).catch(() => response.destroy());
+    response.writeHead(404, { 'Content-Type': 'text/plain' }).end('404 page not found');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   const fake: FakeOllama = {
-    url: `http://127.0.0.1:${port}`,
-    requests,
+    url: `http://127.0.0.1:${server.port}`,
+    requests: server.requests,
     generate: { kind: 'stream', tokens: ['Local', ' answer', '.'] },
     tags: { kind: 'models', models: FAKE_OLLAMA_MODELS },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: server.close,
   };
   return fake;
 }
@@ -127,11 +100,5 @@ async function generate(response: ServerResponse, script: GenerateScript): Promi
     response.end(lines.join(''));
     return;
   }
-  for (const chunk of script.chunks) {
-    if (response.destroyed) return;
-    response.write(chunk);
-    // A pause so that each chunk tends to reach the client on its own.
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-  response.end();
+  await writeChunks(response, script.chunks);
 }

@@ -1,15 +1,9 @@
 // A loopback stand-in for OpenRouter's API (/api/v1): the model list, the key status and chat
 // completions streamed as server-sent events with usage, in the shapes the real service sends.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { startRecordingServer, writeChunks, type RecordedRequest } from './recording-server.js';
 
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  headers: IncomingMessage['headers'];
-  /** The parsed JSON body, or the raw text when it is not JSON. */
-  body: unknown;
-}
+export type { RecordedRequest } from './recording-server.js';
 
 /** A streamed completion, turned into OpenRouter's event stream. */
 export interface StreamedReply {
@@ -117,39 +111,16 @@ export function completionEvents(reply: StreamedReply): string[] {
 }
 
 export async function startFakeOpenRouter(): Promise<FakeOpenRouter> {
-  const requests: RecordedRequest[] = [];
-  const server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
-      let body: unknown = text;
-      try {
-        body = JSON.parse(text);
-      } catch {
-        // Not JSON: recorded as text.
-      }
-      const path = (request.url ?? '/').replace(/\?.*$/, '');
-      requests.push({ method: request.method ?? 'GET', path, headers: request.headers, body });
-      route(request, response, path);
-    });
-  });
-
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const server = await startRecordingServer((request, response, { path }) => route(request, response, path));
   const fake: FakeOpenRouter = {
-    url: `http://127.0.0.1:${port}/api/v1`,
-    requests,
+    url: `http://127.0.0.1:${server.port}/api/v1`,
+    requests: server.requests,
     key: 'sk-or-v1-fake-0123456789abcdef',
     keyBody: { data: { label: 'sk-or-v1-fak...def', limit: null, limit_remaining: null, usage: 0.25, is_free_tier: false } },
     models: FAKE_MODELS,
     modelsStatus: 200,
     chat: { kind: 'stream', tokens: ['Hello', ' from', ' the fake.'] },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: server.close,
   };
 
   const authorised = (request: IncomingMessage) => request.headers.authorization === `Bearer ${fake.key}`;
@@ -186,13 +157,7 @@ export async function startFakeOpenRouter(): Promise<FakeOpenRouter> {
       response.end(completionEvents(script).join(''));
       return;
     }
-    for (const chunk of script.chunks) {
-      if (response.destroyed) return;
-      response.write(chunk);
-      // A pause so that each chunk tends to reach the client on its own.
-      await new Promise((resolve) => setTimeout(resolve, 2));
-    }
-    response.end();
+    await writeChunks(response, script.chunks);
   }
 
   return fake;

@@ -6,13 +6,41 @@
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createSecureContext, type SecureContext } from 'node:tls';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo, Server as NetServer, Socket } from 'node:net';
 import { Agent, buildConnector, fetch as undiciFetch } from 'undici';
 import { createTestAuthority, type TestAuthority } from './test-authority.js';
 
 export { FakeBrowser } from './fake-browser.js';
 
 export type RouteHandler = (request: IncomingMessage, response: ServerResponse) => void | Promise<void>;
+
+/** Runs `handler` for one request; a handler that fails gets a bare 500. */
+export function serveWith(handler: RouteHandler, request: IncomingMessage, response: ServerResponse): void {
+  Promise.resolve()
+    .then(() => handler(request, response))
+    .catch(() => {
+      if (!response.headersSent) response.writeHead(500, { 'content-type': 'text/plain' });
+      response.end();
+    });
+}
+
+/** The open connections of `server`, so that closing it can end them. */
+export function trackSockets(server: NetServer): Set<Socket> {
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  return sockets;
+}
+
+/** Listens on 127.0.0.1 at `port` (0: a free one); fails when the port cannot be had. */
+export function listenOnLoopback(server: NetServer, port = 0): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+}
 
 /** Test host names: a dot-separated name whose last label is `test`. */
 export function isTestHost(hostname: string): boolean {
@@ -72,7 +100,6 @@ export async function startFakeInternet(): Promise<FakeInternet> {
   const authority: TestAuthority = await createTestAuthority();
   const contexts = new Map<string, SecureContext>();
   const handlers = new Map<string, RouteHandler>();
-  const sockets = new Set<Socket>();
 
   const server: Server = createServer(
     {
@@ -89,23 +116,12 @@ export async function startFakeInternet(): Promise<FakeInternet> {
         response.writeHead(421, { 'content-type': 'text/plain' }).end('Misdirected request');
         return;
       }
-      Promise.resolve()
-        .then(() => handler(request, response))
-        .catch(() => {
-          if (!response.headersSent) response.writeHead(500, { 'content-type': 'text/plain' });
-          response.end();
-        });
+      serveWith(handler, request, response);
     },
   );
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
+  const sockets = trackSockets(server);
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
+    await listenOnLoopback(server);
   } catch (error) {
     await authority.close();
     throw error;
