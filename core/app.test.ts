@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createShell } from '../platform/shell.js';
 import { MODELS } from '../speech/speech-models.js';
 import { createFakeSecureStorage } from '../test/doubles/secure-storage.js';
-import { BROWSER_NOT_FOUND, createApp, questionKey, registerRootOperations, type App } from './app.js';
+import { BROWSER_NOT_FOUND, chooseDataFolder, createApp, questionKey, registerRootOperations, type App } from './app.js';
 import type { BrowserAudioState } from './ports.js';
 import type { CoreWindow } from './runtime.js';
 
@@ -333,4 +333,16 @@ it.each([
   ['Це ПЛАН №2', 'це план 2'],
 ])('questionKey(%j) is %j', (text, key) => {
   expect(questionKey(text)).toBe(key);
+});
+
+describe('the data folder', () => {
+  const shell = (argv: string[], isPackaged: boolean) => ({ argv, isPackaged, getPath: () => '/home/ada/.config' });
+  it.each([
+    ['the switch, made absolute', ['--user-data-dir=rel/data'], false, { TESSARK_DATA_DIR: '/env' }, join(process.cwd(), 'rel/data')],
+    ['the environment in a development build', [], false, { TESSARK_DATA_DIR: 'env-data' }, join(process.cwd(), 'env-data')],
+    ['the application-data folder in a packaged build, whatever the environment says', [], true, { TESSARK_DATA_DIR: '/env' }, '/home/ada/.config/Tessark'],
+    ['the application-data folder with an empty switch', ['--user-data-dir='], false, {}, '/home/ada/.config/Tessark'],
+  ])('%s', (_name, argv, packaged, env, folder) => {
+    expect(chooseDataFolder(shell(argv, packaged), env)).toBe(folder);
+  });
 });
