@@ -8,7 +8,7 @@ import type { Participant } from '../services/calendar-events.js';
 import { rememberCaptureSources, type AudioApplication, type CaptureTab } from '../shared/capture-sources.js';
 import { isCapturing, type Status } from '../shared/session-policy.js';
 import type { ErrorKind, Runtime } from './runtime.js';
-import type { Session, Workspace } from './workspace/workspace.js';
+import { settleSessionLists, type Session, type Workspace } from './workspace/workspace.js';
 
 export const UNTITLED_CONVERSATION = 'Untitled conversation';
 export const MICROPHONE_REFUSED = 'Enable Tessark in macOS Privacy & Security → Microphone.';
@@ -271,9 +271,7 @@ export function createSessionController(options: SessionControllerOptions): Sess
     cancel();
     conversation.resetAutomatic();
     const session = structuredClone(archived);
-    for (const key of ['turns', 'drafts', 'messages'] as const) {
-      if (!Array.isArray(session[key])) session[key] = [];
-    }
+    settleSessionLists(session);
     if (session.endedAt === undefined) session.endedAt = options.clock();
     db.session = session;
     if (patch) Object.assign(settings, patch);

@@ -3,6 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PROMPT } from '../../answers/default-settings.js';
+import { transcriptLanguage } from '../../answers/language-policy.js';
+import { latestQuestion } from '../../answers/questions.js';
+import type { Turn } from '../../answers/conversation.js';
 import { createWorkspaceStore } from './storage.js';
 import { DEFAULT_SHORTCUTS, validateShortcuts, Workspace, type KnowledgeFile, type Session } from './workspace.js';
 
@@ -91,6 +94,24 @@ describe('building from a stored record', () => {
     expect(db.session).toMatchObject({ id: 's', title: 7, turns: [], drafts: [], messages: [] });
     expect(db.onboarding).toBeNull();
     expect(() => JSON.stringify(db.serialize(db.session))).not.toThrow();
+  });
+
+  it('keeps damaged turns, drafts and messages of a stored session from breaking its readers', () => {
+    const current = {
+      id: 's', at: 2, title: 't', elapsed: 0,
+      turns: [null, { id: 't1', speaker: 'interviewer', at: 1 }, { id: 't2', speaker: 'user', at: 2, text: 'Hello' }],
+      drafts: ['x', { id: 'd1', kind: 'answer', text: 5 }],
+      messages: [{ id: 'm1', role: 'user' }],
+    };
+    const db = build({ current });
+    expect(db.session.turns).toEqual([
+      { id: 't1', speaker: 'interviewer', at: 1, text: '' },
+      { id: 't2', speaker: 'user', at: 2, text: 'Hello' },
+    ]);
+    expect(db.session.drafts).toEqual([{ id: 'd1', kind: 'answer', text: '', question: '' }]);
+    expect(db.session.messages).toEqual([{ id: 'm1', role: 'user', content: '' }]);
+    expect(transcriptLanguage(db.session.turns as Turn[])).toBeTypeOf('string');
+    expect(latestQuestion(db.session.turns as Turn[])).toBeTypeOf('string');
   });
 
   it('fails on a stored goal over its limits', () => {

@@ -242,9 +242,7 @@ export class Workspace {
     this.onboarding = (asRecord(own(data, 'onboarding')) as Onboarding | undefined) ?? null;
     const current = asRecord(own(data, 'current')) as Session | undefined;
     this.session = current ?? this.blankSession();
-    for (const key of ['turns', 'drafts', 'messages'] as const) {
-      if (!Array.isArray(this.session[key])) this.session[key] = [];
-    }
+    settleSessionLists(this.session);
     this.selectPrompt(this.settings.activePromptId);
   }
 
@@ -621,6 +619,25 @@ function preset(base: (typeof PRESETS)[number], id: string, content: string, fil
 
 function asRecord(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+}
+
+/**
+ * Makes a stored session's turns, drafts and messages safe to read: lists of records
+ * whose texts are text. A damaged entry is dropped rather than breaking every prompt.
+ */
+export function settleSessionLists(session: Session): void {
+  session.turns = records(session.turns);
+  session.drafts = records(session.drafts);
+  session.messages = records(session.messages);
+  for (const [list, keys] of [
+    [session.turns, ['text']],
+    [session.drafts, ['text', 'question']],
+    [session.messages, ['content']],
+  ] as const) {
+    for (const entry of list as Record<string, unknown>[]) {
+      for (const key of keys) if (typeof entry[key] !== 'string') entry[key] = '';
+    }
+  }
 }
 
 function records(value: unknown): Record<string, unknown>[] {
