@@ -229,6 +229,21 @@ describe('snapshot', () => {
     expect(snapshot.history.map((item: any) => item.id)).toEqual(['cur', 'a', 'b']);
   });
 
+  it('sends the session without its frozen profiles, summarising the one of the current mode', async () => {
+    const frozen = { id: 'p', name: 'Prep', kind: 'interview', files: [{ id: 'f1', name: 'Notes.pdf', text: 'abcd', enabled: false }] };
+    const { app } = await start(
+      seedOwner({
+        settings: { mode: 'Interview', activePromptId: 'interview' },
+        current: { id: 's', at: 1, title: 'S', elapsed: 0, turns: [], drafts: [], messages: [], profiles: { Interview: frozen }, profilesById: { p: frozen } },
+      }),
+    );
+    const session = (owned(app).snapshot() as any).session;
+    expect(session).not.toHaveProperty('profiles');
+    expect(session).not.toHaveProperty('profilesById');
+    expect(session.promptId).toBe('p');
+    expect(session.playbook).toEqual({ id: 'p', name: 'Prep', kind: 'interview', files: [{ id: 'f1', name: 'Notes.pdf', enabled: true, characters: 4 }] });
+  });
+
   it('labels mapped turns with their participant and keeps an unknown voice as it was', async () => {
     const context = {
       meetingKey: 'k',
