@@ -277,6 +277,22 @@ describe('local recognition', () => {
     expect(scripted.liveCaptures()).toBe(0);
   });
 
+  it('turns a throw from the boundary notice of a short chunk into an error and a stop', async () => {
+    const { pipeline, clock, of, scripted } = setup(
+      { output: { '': track(tone(150)) } },
+      {
+        onBoundary: () => {
+          throw new Error('The transcript could not close the turn.');
+        },
+      },
+    );
+    await pipeline.start(LOCAL);
+    await clock.advance(150);
+    await pipeline.finish();
+    expect(of('error')).toEqual([['error', 'The transcript could not close the turn.']]);
+    expect(scripted.liveCaptures()).toBe(0);
+  });
+
   it('fails a finish whose audio takes over 45 s and still stops', async () => {
     const { pipeline, clock, scripted } = setup({ output: { '': track(tone(1_000)) } }, { recogniser: { hold: true } });
     await pipeline.start(LOCAL);

@@ -418,7 +418,14 @@ export function createAudioPipeline(options: AudioPipelineOptions): AudioPipelin
     if (pcm.byteLength < 0.4 * rate) {
       if (!continuing) {
         queue = queue.then(() => {
-          if (current.epoch === epoch && !state.speaking) onBoundary(state.source);
+          if (current.epoch !== epoch || state.speaking) return;
+          // A failing listener must not leave the shared queue rejected for the rest of the run.
+          try {
+            onBoundary(state.source);
+          } catch (error) {
+            onError(messageOf(error));
+            stop();
+          }
         });
       }
       return;
