@@ -189,6 +189,7 @@ describe('snapshot', () => {
     ]);
     expect(snapshot.status).toBe('stopped');
     expect(snapshot.speech.runtime.finalizing).toBe(true);
+    expect(snapshot.browserAudio).toMatchObject({ listening: false, connections: [], error: '' });
   });
 
   it('tells a signed-in user who does not own the workspace that it is opening, or that it failed', async () => {

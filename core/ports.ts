@@ -36,14 +36,13 @@ export interface BrowserAudio {
   close(): Promise<void>;
 }
 
-/** The browser-tab link: it never listens, so no browser can connect. */
+/** The browser-tab link: it never listens, so no browser can connect and none is offered. */
 export function createBrowserAudioPort(): BrowserAudio {
   const state: BrowserAudioState = { listening: false, connections: [], error: '' };
   return {
     state: () => ({ ...state, connections: [...state.connections] }),
-    async listen() {
-      throw new Error(NOT_IN_THIS_BUILD);
-    },
+    // Quiet, so the snapshot does not ask the person to restart for a link this build lacks.
+    async listen() {},
     setError(message) {
       state.error = message;
     },
