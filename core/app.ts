@@ -463,7 +463,6 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
   // 22–26.
   const lifecycle = createLifecycle({
     shell,
-    platform: options.platform,
     runtime,
     account,
     storageProfile,

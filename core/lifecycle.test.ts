@@ -41,7 +41,6 @@ function harness(argv: string[] = ['--user-data-dir=/data', '--dev-control'], en
   const reports: [string, string][] = [];
   const options = {
     shell,
-    platform: 'darwin' as const,
     runtime,
     account: {
       state: () => ({ user: signedIn }),

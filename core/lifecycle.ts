@@ -19,7 +19,6 @@ interface AccountLike {
 
 export interface LifecycleOptions {
   shell: Shell;
-  platform: 'darwin' | 'win32';
   runtime: Runtime;
   account: AccountLike;
   storageProfile: { owns(user: unknown): boolean; activate(id: unknown): void };
