@@ -5,10 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createShell } from '../platform/shell.js';
+import { OPERATIONS } from '../shared/operations.js';
 import { MODELS } from '../speech/speech-models.js';
 import { createFakeSecureStorage } from '../test/doubles/secure-storage.js';
 import { BROWSER_NOT_FOUND, chooseDataFolder, createApp, questionKey, registerRootOperations, type App } from './app.js';
-import type { BrowserAudioState } from './ports.js';
+import { NOT_IN_THIS_BUILD, type BrowserAudioState } from './ports.js';
 import type { CoreWindow } from './runtime.js';
 
 const folders: string[] = [];
@@ -279,6 +280,14 @@ describe('operations from a window', () => {
     await expect(app.router.call('disconnectBrowser', 'c1', window)).rejects.toThrow('Sign in to Tessark to open your account workspace.');
     expect(app.runtime.error).toBe('Sign in to Tessark to open your account workspace.');
     await expect(app.router.call('readSnapshot', null, window)).resolves.toHaveProperty('account');
+  });
+
+  it('answers every allowed operation, those of missing parts with a sentence', async () => {
+    const { app } = await start(seedOwner());
+    owned(app);
+    expect(OPERATIONS.filter(({ name }) => !app.router.has(name))).toEqual([]);
+    const window = [...app.viewers][0];
+    await expect(app.router.call('importFiles', null, window)).rejects.toThrow(NOT_IN_THIS_BUILD);
   });
 
   it('refuses a second registration of one name', async () => {

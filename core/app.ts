@@ -1,6 +1,7 @@
 // The core's composition root: it chooses the folders, loads the workspace, builds
 // every service and controller once in a fixed order, and runs the sequence that
 // follows once the shell is ready. Nothing else in the core builds a service.
+import { OPERATIONS } from '../shared/operations.js';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, unlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -580,6 +581,8 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
     settings,
     searchSessions,
   });
+  // The groups this build lacks (documents, files, calendars, updates) still answer with a sentence.
+  for (const { name } of OPERATIONS) if (!router.has(name)) router.register(name, missingLater);
 
   const app = {
     dataDir,

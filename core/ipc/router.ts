@@ -22,6 +22,7 @@ export interface CommandRouterOptions<W extends RouterWindow> {
 
 export interface CommandRouter<W extends RouterWindow> {
   register(name: string, handler: Handler<W>): void;
+  has(name: string): boolean;
   /** Routes one call from `sender` (undefined when the link knows no window for it). */
   call(name: string, payload: unknown, sender: W | undefined): Promise<unknown>;
 }
@@ -36,6 +37,7 @@ export function createCommandRouter<W extends RouterWindow>(options: CommandRout
       if (handlers.has(name)) throw new Error(`The operation ${name} is registered twice.`);
       handlers.set(name, handler);
     },
+    has: (name) => handlers.has(name),
     async call(name, payload, sender) {
       if (!sender || sender.isDestroyed() || !options.getViewers().has(sender)) throw new Error(UNTRUSTED_WINDOW);
       // The page's bridge refuses these unsent; a caller that got past it learns nothing more.
