@@ -2,9 +2,9 @@
 // folder, to be put on the runner's PATH. What it prints comes from `scenario.json` beside
 // it; each launch records its arguments, working folder, a few environment variables, its
 // standard input and its process id.
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { createScriptFolder } from './script-folder.js';
 
 export interface FakeCliScenario {
   /** Written to standard output one piece at a time, a few milliseconds apart; `bytes` is Base64. */
@@ -101,28 +101,6 @@ function act() {
 `;
 
 export function createFakeCliTools(scenario: FakeCliScenario = {}): FakeCliTools {
-  const dir = mkdtempSync(join(tmpdir(), 'tessark-fake-cli-'));
-  for (const name of ['codex', 'claude']) {
-    const script = join(dir, name);
-    writeFileSync(script, `#!/usr/bin/env node\n${SCRIPT}`);
-    chmodSync(script, 0o755);
-  }
-  const write = (next: FakeCliScenario) => writeFileSync(join(dir, 'scenario.json'), JSON.stringify(next));
-  write(scenario);
-  return {
-    dir,
-    scenario: write,
-    launches() {
-      const file = join(dir, 'launches.jsonl');
-      if (!existsSync(file)) return [];
-      return readFileSync(file, 'utf8')
-        .split('\n')
-        .filter((line) => line !== '')
-        .map((line) => JSON.parse(line) as FakeCliLaunch);
-    },
-    termed: (pid) => existsSync(join(dir, `termed-${pid}`)),
-    remove() {
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  const folder = createScriptFolder<FakeCliScenario, FakeCliLaunch>('tessark-fake-cli-', ['codex', 'claude'], SCRIPT, scenario);
+  return { ...folder, termed: (pid) => existsSync(join(folder.dir, `termed-${pid}`)) };
 }

@@ -2,9 +2,9 @@
 // speaking the real server's /health and /inference over loopback. Its behaviour
 // comes from `scenario.json` beside it, read again on every request, so a test can
 // change the answer without a restart. It records each launch and each request.
-import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { createScriptFolder } from './script-folder.js';
 
 export interface FakeWhisperScenario {
   /** Written to standard error at launch. */
@@ -78,23 +78,10 @@ http.createServer((req, res) => {
 `;
 
 export function createFakeWhisper(scenario: FakeWhisperScenario = {}): FakeWhisper {
-  const dir = mkdtempSync(join(tmpdir(), 'tessark-fake-whisper-'));
-  const script = join(dir, 'whisper-server');
-  writeFileSync(script, `#!${process.execPath}\n${SCRIPT}`);
-  chmodSync(script, 0o755);
-  const write = (next: FakeWhisperScenario) => writeFileSync(join(dir, 'scenario.json'), JSON.stringify(next));
-  write(scenario);
+  const folder = createScriptFolder<FakeWhisperScenario, string[]>('tessark-fake-whisper-', ['whisper-server'], SCRIPT, scenario, process.execPath);
+  const { dir } = folder;
   return {
-    dir,
-    scenario: write,
-    launches() {
-      const file = join(dir, 'launches.jsonl');
-      if (!existsSync(file)) return [];
-      return readFileSync(file, 'utf8')
-        .split('\n')
-        .filter((line) => line !== '')
-        .map((line) => JSON.parse(line) as string[]);
-    },
+    ...folder,
     requests() {
       return readdirSync(dir)
         .filter((name) => name.startsWith('request-'))
@@ -107,9 +94,6 @@ export function createFakeWhisper(scenario: FakeWhisperScenario = {}): FakeWhisp
     healthChecks() {
       const file = join(dir, 'health');
       return existsSync(file) ? Number(readFileSync(file, 'utf8')) : 0;
-    },
-    remove() {
-      rmSync(dir, { recursive: true, force: true });
     },
   };
 }
