@@ -3,6 +3,7 @@
 import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import type { GenerationHandle } from '../answers/generation.js';
 import type { ModelRecord } from '../answers/payg.js';
+import type { AudioApplication } from '../shared/capture-sources.js';
 import type { Status } from '../shared/session-policy.js';
 import type { Session } from './workspace/workspace.js';
 
@@ -24,9 +25,13 @@ export interface LocalSpeechServer {
   close(): void;
 }
 
+/** The audio devices and applications last listed, and whether a full listing runs or failed. */
 export interface DeviceLists {
   input: unknown[];
   output: unknown[];
+  applications: AudioApplication[];
+  loading: boolean;
+  error: string;
 }
 
 export interface Runtime {
@@ -108,7 +113,7 @@ export function createRuntime(
     dictationHadText: false,
     audio: null,
     whisper: null,
-    devices: { input: [], output: [] },
+    devices: { input: [], output: [], applications: [], loading: false, error: '' },
     stopDeviceProbe: () => undefined,
     connectionResults: {},
     localModels: [],

@@ -3,10 +3,10 @@
 // everything it can before it touches anything; a change of the audio sources
 // finishes a running capture and starts it again with the new sources.
 import type { Settings } from '../answers/default-settings.js';
-import { rememberCaptureSources, type AudioApplication, type CaptureTab } from '../shared/capture-sources.js';
+import { rememberCaptureSources, type CaptureTab } from '../shared/capture-sources.js';
 import type { SessionActivity, Status } from '../shared/session-policy.js';
 import { DEVICE_PROBE_FAILED, type DeviceLists as ProbedLists, type ForkIsolated, type ProbeOptions } from '../speech/devices.js';
-import { EVENT_CHANNEL, type CoreWindow, type ErrorKind, type Runtime } from './runtime.js';
+import { EVENT_CHANNEL, type CoreWindow, type DeviceLists, type ErrorKind, type Runtime } from './runtime.js';
 import type { Session } from './workspace/workspace.js';
 
 export const MODE_LOCKED = 'Create a new session to change its mode.';
@@ -26,15 +26,6 @@ const RESTART_KEYS = ['captureSource', 'systemAudio', 'microphone', 'inputDevice
 const AUTOMATIC_KEYS = ['auto', 'autoMode', 'pace'] as const;
 
 export type ShortcutHandlers = Record<'toggle' | 'listen' | 'generate' | 'capture', () => Promise<unknown> | unknown>;
-
-/** The device lists as the runtime keeps them for the snapshot. */
-export interface DeviceState {
-  input: unknown[];
-  output: unknown[];
-  applications: AudioApplication[];
-  loading: boolean;
-  error: string;
-}
 
 export interface SettingsControllerOptions {
   settings: Settings;
@@ -197,17 +188,8 @@ export function createSettingsController(options: SettingsControllerOptions): Se
     if (options.isCapturing(runtime.status)) throw new Error(SPEECH_CONNECTION_BUSY);
   }
 
-  const devices = (): DeviceState => {
-    const held = runtime.devices as Partial<DeviceState>;
-    return {
-      input: held.input ?? [],
-      output: held.output ?? [],
-      applications: held.applications ?? [],
-      loading: held.loading === true,
-      error: held.error ?? '',
-    };
-  };
-  const setDevices = (next: DeviceState) => {
+  const devices = (): DeviceLists => runtime.devices;
+  const setDevices = (next: DeviceLists) => {
     runtime.devices = next;
   };
 

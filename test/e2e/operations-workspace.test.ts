@@ -1,15 +1,18 @@
 // The workspace, window and recording operations of the built core, called as its window
 // through the testing hook after a real e-mail sign-in with the local account service.
 // The hook's own controls press global shortcuts and read the clipboard and the opener,
-// which this shell keeps in memory.
+// which this shell keeps in memory. Audio comes from a private PulseAudio with no
+// sound played, and a stand-in whisper-server lets the local engine start.
 import { execFile, spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startDevAccountService, type DevAccountService } from '../../dev/account-service.js';
+import { createFakeWhisper, type FakeWhisper } from '../doubles/whisper-server.js';
+import { MIC_SOURCE, OUTPUT_SINK, startPulseAudio, type PrivatePulseAudio } from '../support/pulseaudio.js';
 
 const REPO = path.resolve(import.meta.dirname, '../..');
 const run = promisify(execFile);
@@ -19,6 +22,8 @@ const DEFAULTS = ['CommandOrControl+Shift+Space', 'CommandOrControl+Shift+L', 'C
 let build: string;
 let dir: string;
 let service: DevAccountService;
+let pulse: PrivatePulseAudio;
+let whisper: FakeWhisper;
 const codes: string[] = [];
 
 beforeAll(async () => {
@@ -29,18 +34,26 @@ beforeAll(async () => {
   symlinkSync(path.join(REPO, 'node_modules'), path.join(build, 'node_modules'));
   symlinkSync(path.join(REPO, 'ui'), path.join(build, 'ui'));
   copyFileSync(path.join(REPO, 'shared', 'operations.ts'), path.join(build, 'shared', 'operations.ts'));
+  // The audio module stand-in loads the compiled platform layer from `dist` beside it.
+  mkdirSync(path.join(build, 'native-module'));
+  for (const file of readdirSync(path.join(REPO, 'native-module'))) copyFileSync(path.join(REPO, 'native-module', file), path.join(build, 'native-module', file));
+  symlinkSync('.', path.join(build, 'dist'));
+  // The stand-in server never reads the voice-activity weights.
+  mkdirSync(path.join(build, 'speech', 'assets'), { recursive: true });
+  writeFileSync(path.join(build, 'speech', 'assets', 'ggml-silero-v6.2.0.bin'), Buffer.alloc(16));
   dir = mkdtempSync(path.join(os.tmpdir(), 'tessark-wsops-'));
+  pulse = await startPulseAudio();
+  whisper = createFakeWhisper();
   service = await startDevAccountService({ print: (line) => codes.push(line.replace(/^.*: /, '')) });
 }, 120_000);
 
-/** Every core of this data folder, the relaunched one included: only processes this test started. */
-function coresOfFolder(): number[] {
-  const flag = `--user-data-dir=${dir}`;
+/** The processes with `argument` in their command line. */
+function processesRunning(argument: string): number[] {
   return readdirSync('/proc')
     .filter((entry) => /^\d+$/.test(entry))
     .filter((pid) => {
       try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(flag);
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(argument);
       } catch {
         return false;
       }
@@ -48,11 +61,19 @@ function coresOfFolder(): number[] {
     .map(Number);
 }
 
+/** Every core of this data folder, the relaunched one included: only processes this test started. */
+const coresOfFolder = () => processesRunning(`--user-data-dir=${dir}`);
+
+/** The recorders of the output's monitor and of the microphone. */
+const recorders = () => ({ output: processesRunning(`--device=${OUTPUT_SINK}.monitor`), microphone: processesRunning(`--device=${MIC_SOURCE}`) });
+
 afterAll(async () => {
   if (!inKeyring) return;
   for (const pid of coresOfFolder()) process.kill(pid, 'SIGTERM');
   await until(async () => (coresOfFolder().length === 0 ? true : undefined), 15_000);
   await service.close();
+  await pulse.stop();
+  whisper.remove();
   for (const folder of [build, dir]) rmSync(folder, { recursive: true, force: true });
 });
 
@@ -98,14 +119,27 @@ interface Snapshot {
   shortcuts: Record<string, string>;
   onboarding: Record<string, unknown> | null;
   account: { user: { id: string } | null };
+  devices: { input: { id: string }[]; output: { id: string }[]; applications: unknown[]; loading: boolean; error: string };
 }
 
 it.runIf(inKeyring)('runs the workspace, window and recording operations for the signed-in owner', async () => {
   const networkFile = path.join(dir, 'network.json');
   writeFileSync(networkFile, JSON.stringify({ port: service.port, ca: service.ca }), { mode: 0o600 });
   writeFileSync(path.join(dir, 'account-config.json'), JSON.stringify({ authUrl: service.authUrl }), { mode: 0o600 });
+  // The selected model only has to be there for the stand-in server.
+  mkdirSync(path.join(dir, 'models'), { recursive: true });
+  writeFileSync(path.join(dir, 'models', 'ggml-large-v3-turbo-q5_0.bin'), Buffer.alloc(1_100_000));
   // The browser that opens web links is a program that does nothing.
-  const env = { ...process.env, XDG_RUNTIME_DIR: dir, DISPLAY: '', BROWSER: 'true', TESSARK_DEV_NETWORK: networkFile, TESSARK_TAKEN_SHORTCUTS: `${TAKEN},${DEFAULTS[1]}` };
+  const env = {
+    ...process.env,
+    PULSE_SERVER: pulse.env.PULSE_SERVER,
+    XDG_RUNTIME_DIR: dir,
+    DISPLAY: '',
+    BROWSER: 'true',
+    TESSARK_DEV_NETWORK: networkFile,
+    TESSARK_TAKEN_SHORTCUTS: `${TAKEN},${DEFAULTS[1]}`,
+    PATH: `${whisper.dir}:${process.env.PATH ?? ''}`,
+  };
   const core = spawn(process.execPath, [path.join(build, 'core', 'main.js'), `--user-data-dir=${dir}`, '--dev-control'], { env, stdio: 'ignore' });
   core.unref();
 
@@ -156,6 +190,33 @@ it.runIf(inKeyring)('runs the workspace, window and recording operations for the
   expect(((await op('setCompactMode', true)) as Snapshot).settings.compact).toBe(true);
   expect(((await op('saveQuickActions', [])) as Snapshot).quickActions).toEqual([]);
   expect(await op('saveQuickActions', ['  '])).toEqual(new Error('Use up to 12 short quick actions.'));
+
+  // The device lists of the sound server: a full listing shows loading until they arrive.
+  expect(((await op('refreshDevices')) as Snapshot).devices).toMatchObject({ loading: true, error: '' });
+  const devices = await until(async () => {
+    const seen = ((await op('readSnapshot')) as Snapshot).devices;
+    return seen.loading ? undefined : seen;
+  });
+  expect(devices).toMatchObject({ applications: expect.any(Array), error: '' });
+  expect(devices.input.map((device) => device.id)).toContain(MIC_SOURCE);
+  expect(devices.output.map((device) => device.id)).toContain(OUTPUT_SINK);
+
+  // A new source restarts a running capture; the listen shortcut pauses and starts; no source left pauses.
+  const sources = { systemAudio: true, microphone: false, inputDevice: MIC_SOURCE, outputDevice: OUTPUT_SINK, echoCancellation: false, speechEngine: 'local' };
+  await op('setSettings', sources);
+  expect(await op('startListening')).toMatchObject({ status: 'listening', error: '' });
+  const before = await until(async () => (recorders().output.length === 1 ? recorders() : undefined));
+  expect(before.microphone).toEqual([]);
+  expect(await op('setSettings', { microphone: true })).toMatchObject({ status: 'listening', error: '', settings: { microphone: true } });
+  const after = await until(async () => (recorders().microphone.length === 1 && recorders().output.length === 1 ? recorders() : undefined));
+  expect(after.output).not.toEqual(before.output);
+  await op('saveShortcuts', { toggle: DEFAULTS[0], listen: 'Alt+L', generate: DEFAULTS[2], capture: DEFAULTS[3] });
+  expect(await op('tessark-shortcut', 'Alt+L')).toBe(true);
+  await until(async () => ((await op('readSnapshot')) as Snapshot).status === 'paused' || undefined);
+  expect(await op('tessark-shortcut', 'Alt+L')).toBe(true);
+  await until(async () => ((await op('readSnapshot')) as Snapshot).status === 'listening' || undefined);
+  expect(await op('setSettings', { systemAudio: false, microphone: false })).toMatchObject({ status: 'paused', error: '' });
+  await until(async () => (recorders().output.length + recorders().microphone.length === 0 ? true : undefined));
 
   // Recording: the audio check through the real pipeline, the forwarders, the download guard.
   expect(await op('checkAudio', { source: 'system' })).toEqual(new Error('Choose a valid audio check source.'));
