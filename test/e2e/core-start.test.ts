@@ -1,11 +1,12 @@
 // Real starts of the built core: a fresh data folder up to the window and the testing
 // hook, and the two ways a stored workspace can refuse to open.
-import { execFile, spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildCore } from './core-build.js';
 
 const REPO = path.resolve(import.meta.dirname, '../..');
 const run = promisify(execFile);
@@ -13,13 +14,7 @@ let build: string;
 const folders: string[] = [];
 
 beforeAll(() => {
-  build = mkdtempSync(path.join(os.tmpdir(), 'tessark-core-build-'));
-  spawnSync('npx', ['tsc', '-p', 'tsconfig.build.json', '--outDir', build], { cwd: REPO });
-  copyFileSync(path.join(REPO, 'package.json'), path.join(build, 'package.json'));
-  symlinkSync(path.join(REPO, 'node_modules'), path.join(build, 'node_modules'));
-  symlinkSync(path.join(REPO, 'ui'), path.join(build, 'ui'));
-  // The page's bridge is compiled from its sources at start, with the shared operation list.
-  copyFileSync(path.join(REPO, 'shared', 'operations.ts'), path.join(build, 'shared', 'operations.ts'));
+  build = buildCore('tessark-core-build-');
 }, 120_000);
 
 afterAll(() => {

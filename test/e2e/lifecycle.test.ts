@@ -1,9 +1,9 @@
 // The application's lifecycle as real processes of the built core: signing in with
 // another account switches workspaces by a relaunch, links of the scheme reach the
 // running process, and a quit that cannot save is refused.
-import { execFile, spawn, spawnSync } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -12,6 +12,7 @@ import { CALLBACK_FAILED, RESTORE_SWITCH, SAVE_BEFORE_QUIT_FAILED } from '../../
 import { SAVE_FAILED } from '../../core/runtime-operations.js';
 import { WORKSPACE_FAILED } from '../../core/state-view.js';
 import { startDevAccountService, type DevAccountService } from '../../dev/account-service.js';
+import { buildCore } from './core-build.js';
 
 const REPO = path.resolve(import.meta.dirname, '../..');
 const run = promisify(execFile);
@@ -23,12 +24,7 @@ const folders: string[] = [];
 const pids = new Set<number>();
 
 beforeAll(async () => {
-  build = mkdtempSync(path.join(os.tmpdir(), 'tessark-lifecycle-build-'));
-  spawnSync('npx', ['tsc', '-p', 'tsconfig.build.json', '--outDir', build], { cwd: REPO });
-  copyFileSync(path.join(REPO, 'package.json'), path.join(build, 'package.json'));
-  symlinkSync(path.join(REPO, 'node_modules'), path.join(build, 'node_modules'));
-  symlinkSync(path.join(REPO, 'ui'), path.join(build, 'ui'));
-  copyFileSync(path.join(REPO, 'shared', 'operations.ts'), path.join(build, 'shared', 'operations.ts'));
+  build = buildCore('tessark-lifecycle-build-');
   service = await startDevAccountService({
     print: (line) => {
       const found = /Sign-in code for (\S+): (\d{6})/.exec(line);

@@ -2,18 +2,16 @@
 // service, then a session that hears espeak-ng speech played into a private PulseAudio
 // on both sources, with a stand-in whisper-server giving the text, and that is saved
 // in the account's workspace when it finishes, and again when the core quits mid-capture.
-import { execFile, spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startDevAccountService, type DevAccountService } from '../../dev/account-service.js';
 import { createFakeWhisper, type FakeWhisper } from '../doubles/whisper-server.js';
 import { MIC_FEED_SINK, MIC_SOURCE, OUTPUT_SINK, startPulseAudio, type PrivatePulseAudio } from '../support/pulseaudio.js';
+import { accountServiceEnv, buildCore, operator, processesRunning, until } from './core-build.js';
 
-const REPO = path.resolve(import.meta.dirname, '../..');
-const run = promisify(execFile);
 const inKeyring = process.env.TESSARK_TEST_KEYRING === '1';
 const QUESTION = 'How would you keep the service running if the primary database failed in the middle of a deploy?';
 const ANSWER = 'I would fail over to the replica and pause the rollout.';
@@ -23,25 +21,14 @@ let sounds: string;
 let service: DevAccountService;
 let pulse: PrivatePulseAudio;
 let whisper: FakeWhisper;
+let op: ReturnType<typeof operator>;
 const codes: string[] = [];
 
 beforeAll(async () => {
   if (!inKeyring) return;
-  build = mkdtempSync(path.join(os.tmpdir(), 'tessark-live-build-'));
-  spawnSync('npx', ['tsc', '-p', 'tsconfig.build.json', '--outDir', build], { cwd: REPO });
-  copyFileSync(path.join(REPO, 'package.json'), path.join(build, 'package.json'));
-  symlinkSync(path.join(REPO, 'node_modules'), path.join(build, 'node_modules'));
-  symlinkSync(path.join(REPO, 'ui'), path.join(build, 'ui'));
-  copyFileSync(path.join(REPO, 'shared', 'operations.ts'), path.join(build, 'shared', 'operations.ts'));
-  // The audio module stand-in loads the compiled platform layer from `dist` beside it.
-  mkdirSync(path.join(build, 'native-module'));
-  for (const file of readdirSync(path.join(REPO, 'native-module'))) copyFileSync(path.join(REPO, 'native-module', file), path.join(build, 'native-module', file));
-  symlinkSync('.', path.join(build, 'dist'));
-  // No voice-activity weights can be had here; the stand-in server never reads them.
-  mkdirSync(path.join(build, 'speech', 'assets'), { recursive: true });
-  writeFileSync(path.join(build, 'speech', 'assets', 'ggml-silero-v6.2.0.bin'), Buffer.alloc(16));
-
+  build = buildCore('tessark-live-build-', { audio: true });
   dir = mkdtempSync(path.join(os.tmpdir(), 'tessark-live-'));
+  op = operator(dir);
   sounds = mkdtempSync(path.join(os.tmpdir(), 'tessark-live-sounds-'));
   spawnSync('espeak-ng', ['-w', path.join(sounds, 'question.wav'), QUESTION]);
   spawnSync('espeak-ng', ['-w', path.join(sounds, 'answer.wav'), ANSWER]);
@@ -49,20 +36,6 @@ beforeAll(async () => {
   whisper = createFakeWhisper();
   service = await startDevAccountService({ print: (line) => codes.push(line.replace(/^.*: /, '')) });
 }, 120_000);
-
-/** The processes with `argument` in their command line. */
-function processesRunning(argument: string): number[] {
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(argument);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
 
 /** Every core of this data folder, the relaunched one included: only processes this test started. */
 const coresOfFolder = () => processesRunning(`--user-data-dir=${dir}`);
@@ -77,22 +50,6 @@ afterAll(async () => {
   for (const folder of [build, dir, sounds]) rmSync(folder, { recursive: true, force: true });
 });
 
-async function op(name: string, payload?: unknown): Promise<unknown> {
-  const args = [path.join(REPO, 'scripts', 'op.mjs'), `--user-data-dir=${dir}`, name, ...(payload === undefined ? [] : [JSON.stringify(payload)])];
-  const { stdout } = await run(process.execPath, args).catch((error: { stdout: string }) => ({ stdout: error.stdout }));
-  return stdout.startsWith('ERROR: ') ? new Error(stdout.slice(7).trim()) : JSON.parse(stdout);
-}
-
-async function until<T>(check: () => Promise<T | undefined>, ms = 40_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await check().catch(() => undefined);
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error('Timed out waiting for the core.');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 const recognised = (text: string) => ({ inference: { body: JSON.stringify({ text, segments: [{ text: ` ${text}`, no_speech_prob: 0.01, avg_logprob: -0.2 }] }) } });
 
 interface Snapshot {
@@ -103,20 +60,14 @@ interface Snapshot {
 }
 
 it.runIf(inKeyring)('hears both sides of a conversation, shows it as it goes, saves it at the finish, and finishes a capture before quitting', async () => {
-  const networkFile = path.join(dir, 'network.json');
-  writeFileSync(networkFile, JSON.stringify({ port: service.port, ca: service.ca }), { mode: 0o600 });
-  writeFileSync(path.join(dir, 'account-config.json'), JSON.stringify({ authUrl: service.authUrl }), { mode: 0o600 });
   // The selected model only has to be there for the stand-in server.
   mkdirSync(path.join(dir, 'models'), { recursive: true });
   writeFileSync(path.join(dir, 'models', 'ggml-large-v3-turbo-q5_0.bin'), Buffer.alloc(1_100_000));
   whisper.scenario(recognised(QUESTION));
   // Only the sound server comes from the private PulseAudio; the keyring session stays.
   const env = {
-    ...process.env,
+    ...accountServiceEnv(dir, service),
     PULSE_SERVER: pulse.env.PULSE_SERVER,
-    XDG_RUNTIME_DIR: dir,
-    DISPLAY: '',
-    TESSARK_DEV_NETWORK: networkFile,
     PATH: `${whisper.dir}:${process.env.PATH ?? ''}`,
   };
   const core = spawn(process.execPath, [path.join(build, 'core', 'main.js'), `--user-data-dir=${dir}`, '--dev-control'], { env, stdio: 'ignore' });

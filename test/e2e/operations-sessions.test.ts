@@ -1,48 +1,31 @@
 // The session, provider and service operations of the built core, called as its window
 // through the testing hook after a real e-mail sign-in with the local account service
 // (which switches to the account's own workspace and relaunches the core).
-import { execFile, spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startDevAccountService, type DevAccountService } from '../../dev/account-service.js';
+import { accountServiceEnv, buildCore, operator, processesRunning, until } from './core-build.js';
 
-const REPO = path.resolve(import.meta.dirname, '../..');
-const run = promisify(execFile);
 const inKeyring = process.env.TESSARK_TEST_KEYRING === '1';
 let build: string;
 let dir: string;
 let service: DevAccountService;
+let op: ReturnType<typeof operator>;
 const codes: string[] = [];
 
 beforeAll(async () => {
   if (!inKeyring) return;
-  build = mkdtempSync(path.join(os.tmpdir(), 'tessark-ops-build-'));
-  spawnSync('npx', ['tsc', '-p', 'tsconfig.build.json', '--outDir', build], { cwd: REPO });
-  copyFileSync(path.join(REPO, 'package.json'), path.join(build, 'package.json'));
-  symlinkSync(path.join(REPO, 'node_modules'), path.join(build, 'node_modules'));
-  symlinkSync(path.join(REPO, 'ui'), path.join(build, 'ui'));
-  copyFileSync(path.join(REPO, 'shared', 'operations.ts'), path.join(build, 'shared', 'operations.ts'));
+  build = buildCore('tessark-ops-build-');
   dir = mkdtempSync(path.join(os.tmpdir(), 'tessark-ops-'));
+  op = operator(dir);
   service = await startDevAccountService({ print: (line) => codes.push(line.replace(/^.*: /, '')) });
 }, 120_000);
 
 /** Every core of this data folder, the relaunched one included: only processes this test started. */
-function coresOfFolder(): number[] {
-  const flag = `--user-data-dir=${dir}`;
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(flag);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
+const coresOfFolder = () => processesRunning(`--user-data-dir=${dir}`);
 
 afterAll(async () => {
   if (!inKeyring) return;
@@ -53,29 +36,10 @@ afterAll(async () => {
   for (const folder of [build, dir]) rmSync(folder, { recursive: true, force: true });
 });
 
-async function op(name: string, payload?: unknown): Promise<unknown> {
-  const args = [path.join(REPO, 'scripts', 'op.mjs'), `--user-data-dir=${dir}`, name, ...(payload === undefined ? [] : [JSON.stringify(payload)])];
-  const { stdout } = await run(process.execPath, args).catch((error: { stdout: string }) => ({ stdout: error.stdout }));
-  return stdout.startsWith('ERROR: ') ? new Error(stdout.slice(7).trim()) : JSON.parse(stdout);
-}
-
-async function until<T>(check: () => Promise<T | undefined>, ms = 40_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await check().catch(() => undefined);
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error('Timed out waiting for the core.');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
 type Snapshot = { session: { id: string; title: string; aiBudgetUsd?: number | null }; settings: Record<string, unknown>; history: unknown[]; trash: unknown[] };
 
 it.runIf(inKeyring)('runs the session, provider and service operations for the signed-in owner', async () => {
-  const networkFile = path.join(dir, 'network.json');
-  writeFileSync(networkFile, JSON.stringify({ port: service.port, ca: service.ca }), { mode: 0o600 });
-  writeFileSync(path.join(dir, 'account-config.json'), JSON.stringify({ authUrl: service.authUrl }), { mode: 0o600 });
-  const env = { ...process.env, XDG_RUNTIME_DIR: dir, DISPLAY: '', TESSARK_DEV_NETWORK: networkFile };
+  const env = accountServiceEnv(dir, service);
   const core = spawn(process.execPath, [path.join(build, 'core', 'main.js'), `--user-data-dir=${dir}`, '--dev-control'], { env, stdio: 'ignore' });
   core.unref();
 

@@ -3,19 +3,17 @@
 // The hook's own controls press global shortcuts and read the clipboard and the opener,
 // which this shell keeps in memory. Audio comes from a private PulseAudio with no
 // sound played, and a stand-in whisper-server lets the local engine start.
-import { execFile, spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startDevAccountService, type DevAccountService } from '../../dev/account-service.js';
 import { createFakeWhisper, type FakeWhisper } from '../doubles/whisper-server.js';
 import { MIC_SOURCE, OUTPUT_SINK, startPulseAudio, type PrivatePulseAudio } from '../support/pulseaudio.js';
+import { accountServiceEnv, buildCore, operator, processesRunning, until } from './core-build.js';
 
-const REPO = path.resolve(import.meta.dirname, '../..');
-const run = promisify(execFile);
 const inKeyring = process.env.TESSARK_TEST_KEYRING === '1';
 const TAKEN = 'CommandOrControl+Shift+K';
 const DEFAULTS = ['CommandOrControl+Shift+Space', 'CommandOrControl+Shift+L', 'CommandOrControl+Shift+G', 'CommandOrControl+Shift+S'];
@@ -24,42 +22,18 @@ let dir: string;
 let service: DevAccountService;
 let pulse: PrivatePulseAudio;
 let whisper: FakeWhisper;
+let op: ReturnType<typeof operator>;
 const codes: string[] = [];
 
 beforeAll(async () => {
   if (!inKeyring) return;
-  build = mkdtempSync(path.join(os.tmpdir(), 'tessark-wsops-build-'));
-  spawnSync('npx', ['tsc', '-p', 'tsconfig.build.json', '--outDir', build], { cwd: REPO });
-  copyFileSync(path.join(REPO, 'package.json'), path.join(build, 'package.json'));
-  symlinkSync(path.join(REPO, 'node_modules'), path.join(build, 'node_modules'));
-  symlinkSync(path.join(REPO, 'ui'), path.join(build, 'ui'));
-  copyFileSync(path.join(REPO, 'shared', 'operations.ts'), path.join(build, 'shared', 'operations.ts'));
-  // The audio module stand-in loads the compiled platform layer from `dist` beside it.
-  mkdirSync(path.join(build, 'native-module'));
-  for (const file of readdirSync(path.join(REPO, 'native-module'))) copyFileSync(path.join(REPO, 'native-module', file), path.join(build, 'native-module', file));
-  symlinkSync('.', path.join(build, 'dist'));
-  // The stand-in server never reads the voice-activity weights.
-  mkdirSync(path.join(build, 'speech', 'assets'), { recursive: true });
-  writeFileSync(path.join(build, 'speech', 'assets', 'ggml-silero-v6.2.0.bin'), Buffer.alloc(16));
+  build = buildCore('tessark-wsops-build-', { audio: true });
   dir = mkdtempSync(path.join(os.tmpdir(), 'tessark-wsops-'));
+  op = operator(dir);
   pulse = await startPulseAudio();
   whisper = createFakeWhisper();
   service = await startDevAccountService({ print: (line) => codes.push(line.replace(/^.*: /, '')) });
 }, 120_000);
-
-/** The processes with `argument` in their command line. */
-function processesRunning(argument: string): number[] {
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(argument);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
 
 /** Every core of this data folder, the relaunched one included: only processes this test started. */
 const coresOfFolder = () => processesRunning(`--user-data-dir=${dir}`);
@@ -77,12 +51,6 @@ afterAll(async () => {
   for (const folder of [build, dir]) rmSync(folder, { recursive: true, force: true });
 });
 
-async function op(name: string, payload?: unknown): Promise<unknown> {
-  const args = [path.join(REPO, 'scripts', 'op.mjs'), `--user-data-dir=${dir}`, name, ...(payload === undefined ? [] : [JSON.stringify(payload)])];
-  const { stdout } = await run(process.execPath, args, { maxBuffer: 64 * 1024 * 1024 }).catch((error: { stdout: string }) => ({ stdout: error.stdout }));
-  return stdout.startsWith('ERROR: ') ? new Error(stdout.slice(7).trim()) : JSON.parse(stdout);
-}
-
 /** The testing hook's socket itself, for payloads longer than one command-line argument may be. */
 function hook(name: string, payload: unknown): Promise<unknown> {
   return new Promise((resolve, reject) => {
@@ -99,16 +67,6 @@ function hook(name: string, payload: unknown): Promise<unknown> {
   });
 }
 
-async function until<T>(check: () => Promise<T | undefined>, ms = 40_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await check().catch(() => undefined);
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error('Timed out waiting for the core.');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
 interface Snapshot {
   status: string;
   error: string;
@@ -123,20 +81,14 @@ interface Snapshot {
 }
 
 it.runIf(inKeyring)('runs the workspace, window and recording operations for the signed-in owner', async () => {
-  const networkFile = path.join(dir, 'network.json');
-  writeFileSync(networkFile, JSON.stringify({ port: service.port, ca: service.ca }), { mode: 0o600 });
-  writeFileSync(path.join(dir, 'account-config.json'), JSON.stringify({ authUrl: service.authUrl }), { mode: 0o600 });
   // The selected model only has to be there for the stand-in server.
   mkdirSync(path.join(dir, 'models'), { recursive: true });
   writeFileSync(path.join(dir, 'models', 'ggml-large-v3-turbo-q5_0.bin'), Buffer.alloc(1_100_000));
   // The browser that opens web links is a program that does nothing.
   const env = {
-    ...process.env,
+    ...accountServiceEnv(dir, service),
     PULSE_SERVER: pulse.env.PULSE_SERVER,
-    XDG_RUNTIME_DIR: dir,
-    DISPLAY: '',
     BROWSER: 'true',
-    TESSARK_DEV_NETWORK: networkFile,
     TESSARK_TAKEN_SHORTCUTS: `${TAKEN},${DEFAULTS[1]}`,
     PATH: `${whisper.dir}:${process.env.PATH ?? ''}`,
   };

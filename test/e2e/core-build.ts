@@ -1,0 +1,76 @@
+// What the end-to-end runs of the built core share: a private build of the core, the
+// data folder's link to the local account service, the testing hook as a function,
+// and the processes a run started.
+import { execFile, spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+export const REPO = path.resolve(import.meta.dirname, '../..');
+const run = promisify(execFile);
+
+/**
+ * Compiles the core into a fresh folder laid out as the application: the page's bridge is
+ * compiled from its sources at start, with the shared operation list. With `audio`, the
+ * native audio stand-in sits beside it (it loads the compiled layer from `dist`) and a
+ * placeholder voice-activity file stands in for weights this machine cannot have.
+ */
+export function buildCore(prefix: string, { audio = false } = {}): string {
+  const build = mkdtempSync(path.join(os.tmpdir(), prefix));
+  spawnSync('npx', ['tsc', '-p', 'tsconfig.build.json', '--outDir', build], { cwd: REPO });
+  copyFileSync(path.join(REPO, 'package.json'), path.join(build, 'package.json'));
+  symlinkSync(path.join(REPO, 'node_modules'), path.join(build, 'node_modules'));
+  symlinkSync(path.join(REPO, 'ui'), path.join(build, 'ui'));
+  copyFileSync(path.join(REPO, 'shared', 'operations.ts'), path.join(build, 'shared', 'operations.ts'));
+  if (audio) {
+    mkdirSync(path.join(build, 'native-module'));
+    for (const file of readdirSync(path.join(REPO, 'native-module'))) copyFileSync(path.join(REPO, 'native-module', file), path.join(build, 'native-module', file));
+    symlinkSync('.', path.join(build, 'dist'));
+    mkdirSync(path.join(build, 'speech', 'assets'), { recursive: true });
+    writeFileSync(path.join(build, 'speech', 'assets', 'ggml-silero-v6.2.0.bin'), Buffer.alloc(16));
+  }
+  return build;
+}
+
+/** Points a data folder's core at the local account service; returns the environment it needs. */
+export function accountServiceEnv(dir: string, service: { port: number; ca: string; authUrl: string }): NodeJS.ProcessEnv {
+  const network = path.join(dir, 'network.json');
+  writeFileSync(network, JSON.stringify({ port: service.port, ca: service.ca }), { mode: 0o600 });
+  writeFileSync(path.join(dir, 'account-config.json'), JSON.stringify({ authUrl: service.authUrl }), { mode: 0o600 });
+  return { ...process.env, XDG_RUNTIME_DIR: dir, DISPLAY: '', TESSARK_DEV_NETWORK: network };
+}
+
+/** The testing hook through `scripts/op.mjs`: the result, or the failure as an Error. */
+export function operator(dir: string) {
+  return async (name: string, payload?: unknown): Promise<unknown> => {
+    const args = [path.join(REPO, 'scripts', 'op.mjs'), `--user-data-dir=${dir}`, name, ...(payload === undefined ? [] : [JSON.stringify(payload)])];
+    const { stdout } = await run(process.execPath, args, { maxBuffer: 64 * 1024 * 1024 }).catch((error: { stdout: string }) => ({ stdout: error.stdout }));
+    return stdout.startsWith('ERROR: ') ? new Error(stdout.slice(7).trim()) : JSON.parse(stdout);
+  };
+}
+
+/** Polls until `check` gives a value; a throw counts as not yet. */
+export async function until<T>(check: () => Promise<T | undefined>, ms = 40_000, step = 200): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await check().catch(() => undefined);
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error('Timed out waiting for the core.');
+    await new Promise((resolve) => setTimeout(resolve, step));
+  }
+}
+
+/** The processes with `argument` in their command line. */
+export function processesRunning(argument: string): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(argument);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
