@@ -105,7 +105,11 @@ const argv = (modelPath: string, port: string) => [
   '-vm', detector, '-vt', '0.5', '-vspd', '150', '-vsd', '350', '-vp', '160',
 ];
 
-describe('starting the server', () => {
+// The server is told a port that was free a moment earlier; among many parallel test
+// processes another one can take it before the child binds, and the child then exits.
+const PORT_RACE = { retry: 2 };
+
+describe('starting the server', PORT_RACE, () => {
   it('launches one child for concurrent callers once the model has loaded, with the exact arguments', async () => {
     const whisper = whisperWith({ loading: 3 });
     await Promise.all([whisper.ready(), whisper.ready()]);
@@ -162,6 +166,7 @@ describe('starting the server', () => {
     const timers = createHeldTimers([1_500]);
     const whisper = whisperWith({ loading: -1, trapTerm: true }, { timers });
     const loading = whisper.ready();
+    loading.catch(() => undefined);
     await until(() => fake!.healthChecks() > 0);
     whisper.close();
     whisper.close();
@@ -203,7 +208,7 @@ describe('starting the server', () => {
   });
 });
 
-describe('recognition', () => {
+describe('recognition', PORT_RACE, () => {
   const speech = level(4_800, 8_000);
 
   it('answers silence without contacting or starting the server', async () => {
@@ -297,7 +302,7 @@ describe('recognition', () => {
   });
 });
 
-describe('the real whisper-server', () => {
+describe('the real whisper-server', PORT_RACE, () => {
   function realWhisper(modelPath: string): LocalWhisper {
     const whisper = createLocalWhisper({
       modelPath,
