@@ -50,6 +50,7 @@ describe('the automatic queue', () => {
   ])('drops an item queued in %s without a request', async (_label, change) => {
     const h = createResponsesHarness();
     h.settings.title = 'Platform interview';
+    h.db.session.title = 'Platform interview';
     void h.controller.answer({ question: 'What is a lock?' });
     await settle();
     h.controller.queueAutomatic({ text: 'What is a cache?' });
@@ -109,6 +110,7 @@ describe('the final question at a finish', () => {
     const h = createResponsesHarness();
     h.settings.mode = 'Meeting';
     h.settings.title = 'Weekly sync';
+    h.db.session.title = 'Weekly sync';
     h.settings.view = 'ask';
     h.say('interviewer', 'We agreed to ship on Friday.');
     h.runtime.status = 'stopped';

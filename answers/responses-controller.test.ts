@@ -48,6 +48,19 @@ describe('the road of one request', () => {
     expect((h.saved.at(-1)!.current.drafts as Draft[]).at(-1)?.topic).toBe('Caching');
   });
 
+  it('names the first session of a new workspace, whose title setting shows the default title', async () => {
+    const h = createResponsesHarness();
+    h.settings.title = 'Operations Engineer Interview';
+    h.say('interviewer', QUESTION);
+    const done = h.controller.answer({ question: QUESTION });
+    await settle();
+    expect(h.provider.last().request.prompt).toContain('[SESSION_TITLE: title]');
+    h.provider.last().finish('[SESSION_TITLE: Cache failure handling]\n[TOPIC: Caching]\nRoll back first.');
+    await done;
+    expect(h.settings.title).toBe('Cache failure handling');
+    expect(h.db.session).toMatchObject({ title: 'Cache failure handling', titleSource: 'ai' });
+  });
+
   it('builds the answer prompt with the goal facts and the title instruction while untitled', async () => {
     const h = createResponsesHarness();
     h.db.goal.company = 'Acme <Cloud>';
@@ -63,6 +76,8 @@ describe('the road of one request', () => {
     expect(prompt).toContain('[SESSION_TITLE: title]');
 
     h.settings.title = 'Platform interview';
+
+    h.db.session.title = 'Platform interview';
     void h.controller.answer({ question: QUESTION });
     await settle();
     expect(h.provider.last().request.prompt).not.toContain('[SESSION_TITLE: title]');
@@ -165,6 +180,7 @@ describe('the road of one request', () => {
     const h = createResponsesHarness();
     h.runtime.status = 'stopped';
     h.settings.title = 'Platform interview';
+    h.db.session.title = 'Platform interview';
     h.db.session.endedAt = h.time.clock();
     h.say('interviewer', QUESTION);
     const done = h.controller.answer({ question: QUESTION });

@@ -145,7 +145,7 @@ export function createResponsesController(options: ResponsesControllerOptions): 
   const clock = options.clock ?? Date.now;
   const randomUUID = options.randomUUID ?? nodeRandomUUID;
 
-  const titles = createSessionTitles({ runtime, settings, db, conversation, titleAttempts: options.titleAttempts, answer });
+  const titles = createSessionTitles({ runtime, db, conversation, titleAttempts: options.titleAttempts, answer });
   const automatic = createAutomaticAnswers({
     runtime,
     settings,
@@ -279,7 +279,7 @@ export function createResponsesController(options: ResponsesControllerOptions): 
   function requestPrompt(session: Session, prepared: PreparedRequest<CaptureEntry>, isAutomatic: boolean): string {
     if (prepared.action === 'title') return titlePrompt(conversation.turns);
     const context = contextPrompt(session, prepared.question, prepared.action, prepared.draftId, isAutomatic);
-    const naming = titleInstruction({ title: settings.title }, conversation.turns);
+    const naming = titleInstruction(session, conversation.turns);
     return naming === '' ? context : `${context}\n\n${naming}`;
   }
 
@@ -389,7 +389,7 @@ export function createResponsesController(options: ResponsesControllerOptions): 
 
       const meta = answerMetadata(text);
       const named = proposedTitle(meta.title, meta.text, title);
-      if (named !== '' && isUntitled(settings.title)) {
+      if (named !== '' && isUntitled(session.title)) {
         session.title = named;
         settings.title = named;
         session.titleSource = 'ai';

@@ -44,6 +44,8 @@ describe('the automatic title', () => {
     expect(h.db.session.lastResponse).toBeUndefined();
 
     h.settings.title = 'Untitled conversation';
+
+    h.db.session.title = 'Untitled conversation';
     h.controller.queueFinalQuestion();
     await settle();
     expect(h.provider.runs).toHaveLength(1);
@@ -78,6 +80,7 @@ describe('the automatic title', () => {
   it('is not asked for a session that has a title', async () => {
     const h = stoppedInterview();
     h.settings.title = 'Platform interview';
+    h.db.session.title = 'Platform interview';
     h.controller.queueFinalQuestion();
     await settle();
     expect(h.provider.runs).toEqual([]);

@@ -28,8 +28,8 @@ export function proposedTitle(titleLine: string, visible: string, titleRequest: 
 
 export interface SessionTitlesOptions {
   runtime: { readonly status: Status; readonly busy: boolean };
-  settings: { readonly title: string };
-  db: { readonly session: { readonly id: string } };
+  /** The session record in memory: its title is the one that counts, whatever the title setting shows. */
+  db: { readonly session: { readonly id: string; readonly title?: string | null } };
   conversation: { readonly turns: readonly unknown[] };
   /** Sessions already given their one attempt; never emptied. */
   titleAttempts: Set<string>;
@@ -41,11 +41,11 @@ export interface SessionTitles {
 }
 
 export function createSessionTitles(options: SessionTitlesOptions): SessionTitles {
-  const { runtime, settings, db, conversation, titleAttempts } = options;
+  const { runtime, db, conversation, titleAttempts } = options;
 
   function queueSessionTitle(): void {
     const id = db.session.id;
-    if (runtime.status !== 'stopped' || runtime.busy || !isUntitled(settings.title)) return;
+    if (runtime.status !== 'stopped' || runtime.busy || !isUntitled(db.session.title)) return;
     if (conversation.turns.length === 0 || titleAttempts.has(id)) return;
     titleAttempts.add(id);
     // A title that cannot be had leaves the session as it was; the request says so in its decision.
