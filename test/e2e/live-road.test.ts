@@ -1,13 +1,15 @@
 // The live road in the built core: a real e-mail sign-in with the local account
 // service, then a session that hears espeak-ng speech played into a private PulseAudio
-// on both sources, with a stand-in whisper-server giving the text, and that is saved
-// in the account's workspace when it finishes, and again when the core quits mid-capture.
+// on both sources, with a stand-in whisper-server giving the text, answers the other
+// side's question by itself through the development cloud, and is saved in the
+// account's workspace when it finishes, and again when the core quits mid-capture.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startDevAccountService, type DevAccountService } from '../../dev/account-service.js';
+import { startDevCloudService, type DevCloudService } from '../../dev/cloud-service.js';
 import { createFakeWhisper, type FakeWhisper } from '../doubles/whisper-server.js';
 import { MIC_FEED_SINK, MIC_SOURCE, OUTPUT_SINK, startPulseAudio, type PrivatePulseAudio } from '../support/pulseaudio.js';
 import { accountServiceEnv, buildCore, operator, processesRunning, until } from './core-build.js';
@@ -15,10 +17,15 @@ import { accountServiceEnv, buildCore, operator, processesRunning, until } from 
 const inKeyring = process.env.TESSARK_TEST_KEYRING === '1';
 const QUESTION = 'How would you keep the service running if the primary database failed in the middle of a deploy?';
 const ANSWER = 'I would fail over to the replica and pause the rollout.';
+// The cloud's streamed reply: a title line and a topic line the window never sees, then the answer.
+const SUGGESTION = 'Roll back first, then move traffic to the replica.';
+const CLOUD_REPLY = `[SESSION_TITLE: Database failover plan]\n[TOPIC: Failover]\n${SUGGESTION}`;
+const USAGE = { inputTokens: 900, outputTokens: 14, costUsd: 0.0021, estimated: false };
 let build: string;
 let dir: string;
 let sounds: string;
 let service: DevAccountService;
+let cloud: DevCloudService;
 let pulse: PrivatePulseAudio;
 let whisper: FakeWhisper;
 let op: ReturnType<typeof operator>;
@@ -35,6 +42,8 @@ beforeAll(async () => {
   pulse = await startPulseAudio();
   whisper = createFakeWhisper();
   service = await startDevAccountService({ print: (line) => codes.push(line.replace(/^.*: /, '')) });
+  cloud = await startDevCloudService({ account: service });
+  cloud.cloud.answer = { chunks: streamedReply(CLOUD_REPLY, USAGE) };
 }, 120_000);
 
 /** Every core of this data folder, the relaunched one included: only processes this test started. */
@@ -44,6 +53,7 @@ afterAll(async () => {
   if (!inKeyring) return;
   for (const pid of coresOfFolder()) process.kill(pid, 'SIGTERM');
   await until(async () => (coresOfFolder().length === 0 ? true : undefined), 15_000).catch(() => undefined);
+  await cloud.close();
   await service.close();
   await pulse.stop();
   whisper.remove();
@@ -52,11 +62,30 @@ afterAll(async () => {
 
 const recognised = (text: string) => ({ inference: { body: JSON.stringify({ text, segments: [{ text: ` ${text}`, no_speech_prob: 0.01, avg_logprob: -0.2 }] }) } });
 
+/** The cloud's answer stream as newline-delimited JSON: the text growing a word at a time, then the end with its usage. */
+function streamedReply(text: string, usage: typeof USAGE): string[] {
+  const words = text.split(' ');
+  const growing = words.map((_, index) => `${JSON.stringify({ type: 'text', text: words.slice(0, index + 1).join(' ') })}\n`);
+  return [...growing, `${JSON.stringify({ type: 'done', text, usage, wallet: { availableMicros: 4_997_900, balanceMicros: 4_997_900 } })}\n`];
+}
+
 interface Snapshot {
   status: string;
   error: string;
+  busy: boolean;
+  copilot: { status: string; reason: string };
+  connectionResults: Record<string, { ok: boolean; message: string }>;
   speech: { partials: Record<string, string> };
-  session: { id: string; turns: Array<{ speaker: string; text: string }>; waveform?: number[] };
+  session: {
+    id: string;
+    title: string;
+    titleSource?: string;
+    turns: Array<{ speaker: string; text: string }>;
+    drafts: Array<{ question: string; text: string; topic: string }>;
+    lastResponse?: { firstTextMs: number | null; totalMs: number | null; automatic: boolean };
+    usage?: typeof USAGE & { requests: number };
+    waveform?: number[];
+  };
 }
 
 it.runIf(inKeyring)('hears both sides of a conversation, shows it as it goes, saves it at the finish, and finishes a capture before quitting', async () => {
@@ -69,6 +98,7 @@ it.runIf(inKeyring)('hears both sides of a conversation, shows it as it goes, sa
     ...accountServiceEnv(dir, service),
     PULSE_SERVER: pulse.env.PULSE_SERVER,
     PATH: `${whisper.dir}:${process.env.PATH ?? ''}`,
+    TESSARK_GATEWAY_URL: cloud.baseUrl,
   };
   const core = spawn(process.execPath, [path.join(build, 'core', 'main.js'), `--user-data-dir=${dir}`, '--dev-control'], { env, stdio: 'ignore' });
   core.unref();
@@ -77,7 +107,7 @@ it.runIf(inKeyring)('hears both sides of a conversation, shows it as it goes, sa
   expect(await op('sendEmail', { email: 'ann@example.test', create: true, name: 'Ann' })).toEqual({ sent: true });
   await op('verifyEmail', { code: codes.at(-1) });
   // The relaunched core restores the sign-in in the account's own workspace.
-  const settingsChange = { systemAudio: true, microphone: true, inputDevice: MIC_SOURCE, outputDevice: OUTPUT_SINK, echoCancellation: false, speechEngine: 'local' };
+  const settingsChange = { systemAudio: true, microphone: true, inputDevice: MIC_SOURCE, outputDevice: OUTPUT_SINK, echoCancellation: false, speechEngine: 'local', provider: 'tessark' };
   await until(async () => (((await op('setSettings', settingsChange)) as Snapshot).session ? true : undefined));
 
   const started = (await op('startListening')) as Snapshot;
@@ -103,6 +133,22 @@ it.runIf(inKeyring)('hears both sides of a conversation, shows it as it goes, sa
   const early = heard.session.waveform?.length ?? 0;
   expect(early).toBeGreaterThan(0);
 
+  // The gate takes it for a question and the cloud's streamed answer becomes a draft, titled by the answer.
+  const ready = await until(async () => {
+    const seen = (await op('readSnapshot')) as Snapshot;
+    return seen.copilot.status === 'ready' && !seen.busy ? seen : undefined;
+  });
+  expect(ready.copilot.reason).toBe('Answer ready');
+  expect(ready.session.drafts).toMatchObject([{ question: QUESTION, text: SUGGESTION, topic: 'Failover', mode: 'Interview', kind: 'answer' }]);
+  expect(ready.session.lastResponse).toMatchObject({ firstTextMs: expect.any(Number), totalMs: expect.any(Number), automatic: true });
+  expect(ready.session.lastResponse!.firstTextMs!).toBeLessThanOrEqual(ready.session.lastResponse!.totalMs!);
+  expect(ready.session.usage).toEqual({ requests: 1, ...USAGE });
+  expect(ready.session).toMatchObject({ title: 'Database failover plan', titleSource: 'ai' });
+  expect(ready.connectionResults.tessark).toMatchObject({ ok: true, message: 'Last request succeeded' });
+  const asked = cloud.cloud.requests.filter((request) => request.path === '/answers');
+  expect(asked).toHaveLength(1);
+  expect((asked[0].body as { prompt: string }).prompt).toContain(QUESTION);
+
   // The user answers through the microphone.
   whisper.scenario(recognised(ANSWER));
   await pulse.play(MIC_FEED_SINK, path.join(sounds, 'answer.wav'));
@@ -124,7 +170,16 @@ it.runIf(inKeyring)('hears both sides of a conversation, shows it as it goes, sa
   const saved = await until(async () => storedHistory().find((entry) => entry.id === sessionId));
   expect(saved.turns.map((turn) => turn.speaker)).toEqual(['interviewer', 'user']);
   expect(saved.waveform.length).toBeGreaterThan(0);
+  expect(saved).toMatchObject({
+    title: 'Database failover plan',
+    titleSource: 'ai',
+    drafts: [{ question: QUESTION, text: SUGGESTION, topic: 'Failover' }],
+    usage: { requests: 1, ...USAGE },
+    lastResponse: { automatic: true },
+  });
   expect((await op('readSnapshot')) as Snapshot).toMatchObject({ status: 'stopped' });
+  // The titled session asks for no title of its own, and the user's reply is no question to answer.
+  expect(cloud.cloud.count('POST /answers')).toBe(1);
 
   // A quit while listening first finishes the capture as stopped and archives it with its last words.
   expect(await op('newSession')).toMatchObject({ status: 'paused' });
