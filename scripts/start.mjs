@@ -5,7 +5,7 @@
 // points the core at both and starts the workspace with a development data folder.
 //   TESSARK_DATA_DIR=DIR npm start     chooses another data folder (default .tessark-dev/)
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -74,9 +74,35 @@ const env = { ...process.env, TESSARK_DEV_NETWORK: networkFile, TESSARK_GATEWAY_
 const socketPath = lockPath(dataDir, runtimeFolder(env));
 let stopping = false;
 
+/** The cores of this data folder: the first one and any it relaunched after a sign-in. */
+function coresOfFolder() {
+  const flag = `--user-data-dir=${dataDir}`;
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(flag);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
 async function stop(code) {
   if (stopping) return;
   stopping = true;
+  // A relaunched core is not our child and misses the terminal's Ctrl-C: ask it to quit too.
+  for (const pid of coresOfFolder()) {
+    try {
+      process.kill(pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  }
+  for (let waited = 0; waited < 15_000 && coresOfFolder().length > 0; waited += 200) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
   await cloud.close().catch(() => undefined);
   await account.close().catch(() => undefined);
   rmSync(networkDir, { recursive: true, force: true });
