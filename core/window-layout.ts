@@ -1,16 +1,8 @@
 // Where the workspace window starts and where its macOS window buttons sit.
 
-export interface Bounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+import type { Bounds, Point } from '../platform/app-window.js';
 
-export interface Point {
-  x: number;
-  y: number;
-}
+export type { Bounds, Point };
 
 export interface WorkspaceBounds extends Bounds {
   minWidth: number;
