@@ -160,8 +160,10 @@ it.runIf(inKeyring)('hears both sides of a conversation, shows it as it goes, sa
     ['interviewer', QUESTION],
     ['user', ANSWER],
   ]);
-  expect(answered.session.waveform!.length).toBeGreaterThan(early);
+  // The waveform keeps the last 40 buckets: it grows until full, then moves on.
+  expect(answered.session.waveform!.length).toBeGreaterThanOrEqual(early);
   expect(answered.session.waveform!.length).toBeLessThanOrEqual(40);
+  expect(answered.session.waveform).not.toEqual(heard.session.waveform);
   expect(answered.speech.partials).toEqual({ interviewer: '', user: '' });
 
   // Finishing archives the session and writes it to the account's workspace file.
