@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // Calls one operation of a running workspace started with --dev-control, as its window:
 //   node scripts/op.mjs --user-data-dir=DIR OPERATION [JSON]
+// JSON "-" reads the payload from standard input (for payloads longer than one argument may be).
 // Prints the JSON result, or "ERROR: <message>" and exits with 1.
+import { readFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import path from 'node:path';
 
@@ -19,7 +21,7 @@ if (!dirArg || !operation) fail('Usage: node scripts/op.mjs --user-data-dir=DIR 
 let payload = null;
 if (json !== undefined) {
   try {
-    payload = JSON.parse(json);
+    payload = JSON.parse(json === '-' ? readFileSync(0, 'utf8') : json);
   } catch {
     fail('The payload is not valid JSON.');
   }

@@ -44,8 +44,13 @@ export function accountServiceEnv(dir: string, service: { port: number; ca: stri
 /** The testing hook through `scripts/op.mjs`: the result, or the failure as an Error. */
 export function operator(dir: string) {
   return async (name: string, payload?: unknown): Promise<unknown> => {
-    const args = [path.join(REPO, 'scripts', 'op.mjs'), `--user-data-dir=${dir}`, name, ...(payload === undefined ? [] : [JSON.stringify(payload)])];
-    const { stdout } = await run(process.execPath, args, { maxBuffer: 64 * 1024 * 1024 }).catch((error: { stdout: string }) => ({ stdout: error.stdout }));
+    const json = payload === undefined ? undefined : JSON.stringify(payload);
+    // One command-line argument holds at most 128 KiB; longer payloads go through standard input.
+    const long = json !== undefined && json.length > 100_000;
+    const args = [path.join(REPO, 'scripts', 'op.mjs'), `--user-data-dir=${dir}`, name, ...(json === undefined ? [] : [long ? '-' : json])];
+    const pending = run(process.execPath, args, { maxBuffer: 64 * 1024 * 1024 });
+    pending.child.stdin?.end(long ? json : undefined);
+    const { stdout } = await pending.catch((error: { stdout: string }) => ({ stdout: error.stdout }));
     return stdout.startsWith('ERROR: ') ? new Error(stdout.slice(7).trim()) : JSON.parse(stdout);
   };
 }

@@ -5,7 +5,6 @@
 // sound played, and a stand-in whisper-server lets the local engine start.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createConnection } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -51,22 +50,6 @@ afterAll(async () => {
   for (const folder of [build, dir]) rmSync(folder, { recursive: true, force: true });
 });
 
-/** The testing hook's socket itself, for payloads longer than one command-line argument may be. */
-function hook(name: string, payload: unknown): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const socket = createConnection(path.join(dir, 'dev-control.sock'));
-    let reply = '';
-    socket.setEncoding('utf8');
-    socket.on('connect', () => socket.write(JSON.stringify({ operation: name, payload }) + '\n'));
-    socket.on('data', (chunk: string) => (reply += chunk));
-    socket.on('error', reject);
-    socket.on('end', () => {
-      const message = JSON.parse(reply) as { result?: unknown; error?: string };
-      resolve(typeof message.error === 'string' ? new Error(message.error) : message.result);
-    });
-  });
-}
-
 interface Snapshot {
   status: string;
   error: string;
@@ -99,13 +82,13 @@ it.runIf(inKeyring)('runs the workspace, window and recording operations for the
   expect(await op('copyToClipboard', 'x')).toEqual(new Error('Sign in to Tessark to open your account workspace.'));
   expect(await op('sendEmail', { email: 'ann@example.test', create: true, name: 'Ann' })).toEqual({ sent: true });
   await op('verifyEmail', { code: codes.at(-1) });
-  await until(async () => ((await hook('copyToClipboard', 'x'.repeat(200_000))) === true ? true : undefined));
+  await until(async () => ((await op('copyToClipboard', 'x'.repeat(200_000))) === true ? true : undefined));
   const signedIn = (await op('readSnapshot')) as Snapshot;
   const userId = signedIn.account.user!.id;
 
   // Clipboard and links.
   expect(((await op('tessark-clipboard')) as string).length).toBe(200_000);
-  expect(await hook('copyToClipboard', 'x'.repeat(200_001))).toEqual(new Error('Text is too long to copy.'));
+  expect(await op('copyToClipboard', 'x'.repeat(200_001))).toEqual(new Error('Text is too long to copy.'));
   expect(await op('copyToClipboard', 5)).toEqual(new Error('Text is too long to copy.'));
   expect(await op('openWebLink', 'file:///etc/passwd')).toEqual(new Error('Only web links are allowed.'));
   expect(await op('openWebLink', 'https://example.com/a b')).toBeNull();
