@@ -76,6 +76,21 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * Drops the running AI request: a newer epoch makes its late results stale. It neither
+ * saves nor broadcasts; the automatic queue is emptied only when asked.
+ */
+export function cancelRequest(runtime: Runtime, clearQueue = true): void {
+  if (clearQueue) runtime.automaticQueue.length = 0;
+  runtime.epoch += 1;
+  const request = runtime.request;
+  runtime.request = null;
+  request?.cancel();
+  runtime.busy = false;
+  runtime.stream = '';
+  runtime.streamKind = '';
+}
+
 export function createSessionController(options: SessionControllerOptions): SessionController {
   const { runtime, db, settings, conversation } = options;
   // The runtime types the pipeline by its stop alone; the controller drives the rest of it.
@@ -92,16 +107,7 @@ export function createSessionController(options: SessionControllerOptions): Sess
     }
   }
 
-  function cancel(clearQueue = true): void {
-    if (clearQueue) runtime.automaticQueue.length = 0;
-    runtime.epoch += 1;
-    const request = runtime.request;
-    runtime.request = null;
-    request?.cancel();
-    runtime.busy = false;
-    runtime.stream = '';
-    runtime.streamKind = '';
-  }
+  const cancel = (clearQueue = true): void => cancelRequest(runtime, clearQueue);
 
   function pause(target: Status = 'paused', cancelAnswer = false): unknown {
     runtime.automaticQueue.length = 0;

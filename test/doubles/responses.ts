@@ -7,6 +7,7 @@ import { STARTER_MODELS } from '../../answers/payg.js';
 import { createResponsesController, type CaptureEntry, type ResponsesControllerOptions } from '../../answers/responses-controller.js';
 import { createRuntime, type CoreEvent } from '../../core/runtime.js';
 import { createRuntimeOperations } from '../../core/runtime-operations.js';
+import { cancelRequest } from '../../core/session-controller.js';
 import { Workspace, type Session, type WorkspaceData } from '../../core/workspace/workspace.js';
 
 export interface ScriptedRun {
@@ -156,17 +157,7 @@ export function createResponsesHarness(setup: HarnessOptions = {}) {
     drafts: conversation.drafts,
   });
 
-  // What the session controller's cancel does to the runtime record.
-  const cancel = (clearQueue = true) => {
-    if (clearQueue) runtime.automaticQueue.length = 0;
-    runtime.epoch += 1;
-    const request = runtime.request;
-    runtime.request = null;
-    request?.cancel();
-    runtime.busy = false;
-    runtime.stream = '';
-    runtime.streamKind = '';
-  };
+  const cancel = (clearQueue = true) => cancelRequest(runtime, clearQueue);
 
   const ops = createRuntimeOperations({
     runtime,
