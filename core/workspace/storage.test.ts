@@ -1,4 +1,18 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -282,6 +296,30 @@ describe('load', () => {
     expect(s.recovered).toBe(false);
     expect(names()).toEqual(before);
     expect(text(file)).toBe('{"a":');
+  });
+
+  it("gives a backup left on the file's own inode its own copy, so damage to the file in place spares it", () => {
+    const backup = `${file}.bak`;
+    const s = store();
+    s.save({ a: 1 });
+    s.save({ a: 2 });
+    // The save fails after linking the backup and before replacing the file, as a crash there would.
+    mkdirSync(`${file}.tmp`);
+    expect(() => s.save({ a: 3 })).toThrow();
+    rmSync(`${file}.tmp`, { recursive: true });
+    expect(statSync(backup).ino).toBe(statSync(file).ino);
+
+    expect(store().load()).toEqual({ a: 2 });
+    expect(statSync(backup).ino).not.toBe(statSync(file).ino);
+    expect(text(backup)).toBe('{"a":2}');
+    expect(mode(backup)).toBe(0o600);
+
+    const fd = openSync(file, 'r+');
+    writeSync(fd, 'XXXX', 0);
+    closeSync(fd);
+    const next = store();
+    expect(next.load()).toEqual({ a: 2 });
+    expect(next.recovered).toBe(true);
   });
 
   it('fails when the file is there but cannot be read', () => {

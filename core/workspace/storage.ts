@@ -235,6 +235,7 @@ export function createWorkspaceStore(options: WorkspaceStoreOptions): WorkspaceS
     const current = inspect(file);
     if (current.kind === 'missing') return {};
     if (current.kind === 'readable') {
+      separateBackup(current.identity, current.bytes);
       known = current.identity;
       return current.record;
     }
@@ -249,6 +250,23 @@ export function createWorkspaceStore(options: WorkspaceStoreOptions): WorkspaceS
     }
     recovered = true;
     return fallback.record;
+  }
+
+  // A save that ended between linking the backup and replacing the file leaves both
+  // names on one inode, so an in-place change of the file would reach the backup too.
+  function separateBackup(identity: BigIntStats, bytes: Buffer): void {
+    let linked: BigIntStats;
+    try {
+      linked = statSync(backup, { bigint: true });
+    } catch {
+      return;
+    }
+    if (linked.dev !== identity.dev || linked.ino !== identity.ino) return;
+    try {
+      atomicWrite(backup, bytes, platform);
+    } catch {
+      // The next save puts a backup of its own in place; the load itself has not failed.
+    }
   }
 
   function save(record: object): void {
