@@ -1,8 +1,10 @@
 // The whole core built in-process with a fake window, screen and secure storage.
 /* eslint-disable @typescript-eslint/no-explicit-any -- snapshots are read here as the plain JSON the window gets */
 import { stubState } from '../test/doubles/state.js';
-import { mkdirSync, readdirSync, truncateSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { dataFolderKey } from '../platform/instance-lock.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OPERATIONS } from '../shared/operations.js';
 import { MODELS } from '../speech/speech-models.js';
@@ -63,6 +65,16 @@ describe('start-up', () => {
     expect(snapshot).toMatchObject({ error: 'Your workspace was recovered from its last valid backup.', errorAction: 'storage' });
     expect(snapshot.settings.title).toBe('From the backup');
     expect(readdirSync(dataDir).filter((name) => /^workspace\.json\.damaged-\d+$/.test(name))).toHaveLength(1);
+  });
+
+  it('removes the screenshot folder an earlier run of its data folder left behind', async () => {
+    let left = '';
+    await start((dataDir) => {
+      left = join(tmpdir(), `tessark-screenshots-${dataFolderKey(dataDir)}-Kil1ed`);
+      mkdirSync(left, { mode: 0o700 });
+      writeFileSync(join(left, 'tessark-0.png'), 'picture');
+    });
+    expect(existsSync(left)).toBe(false);
   });
 
   it('picks the installed English model when the stored settings name none', async () => {

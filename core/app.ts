@@ -21,7 +21,7 @@ import { createCoreLate } from './wire/late.js';
 import { closeSteps, createClose, wireLifecycle } from './wire/lifecycle.js';
 import { wireOperations } from './wire/operations.js';
 import { whenReady } from './wire/ready.js';
-import { wireScreenshots } from './wire/screenshots.js';
+import { removeLeftScreenshots, wireScreenshots } from './wire/screenshots.js';
 import { wireServices } from './wire/services.js';
 import { wireRuntimeOperations, wireSessionController } from './wire/session.js';
 import { wireSettingsController, wireShellFacilities } from './wire/settings.js';
@@ -148,6 +148,7 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
     await options.shell.exit(0);
     return app;
   }
+  await removeLeftScreenshots(core);
   lifecycle.install();
   const started = await whenReady({ ...core, close });
   return { ...app, started };

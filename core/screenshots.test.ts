@@ -14,6 +14,7 @@ import {
   type ScreenSource,
 } from './screenshots.js';
 
+const TAG = '0123456789abcdef0123456789abcdef';
 const SIGN_IN = 'Sign in to Tessark to open your account workspace.';
 const LIMITS = { maxBytes: 1 << 26, maxPixels: 1 << 24 };
 const image = { decodePng: (bytes: Uint8Array) => decodeImage(bytes, LIMITS), encodePng, crop: cropImage };
@@ -56,6 +57,7 @@ function setup(options: { screens?: ScreenSource[]; visible?: boolean; setting?:
     primaryDisplayId: () => '1',
     image,
     tmpdir,
+    folderTag: TAG,
     randomUUID: () => `00000000-0000-4000-8000-${String(++ids).padStart(12, '0')}`,
     requireAccount: () => {
       if (!signedIn) throw new Error(SIGN_IN);
@@ -85,6 +87,7 @@ describe('capturing', () => {
     const entry = captures.get(shot.id)!;
     expect(path.basename(entry.path)).toBe(`tessark-${shot.id}.png`);
     expect(path.dirname(path.dirname(entry.path))).toBe(tmpdir);
+    expect(path.basename(path.dirname(entry.path))).toMatch(new RegExp(`^tessark-screenshots-${TAG}-\\w{6}$`));
     expect(statSync(entry.path).mode & 0o777).toBe(0o600);
     expect(statSync(path.dirname(entry.path)).mode & 0o777).toBe(0o700);
     expect(Buffer.from(shot.url.replace('data:image/png;base64,', ''), 'base64')).toEqual(readFileSync(entry.path));

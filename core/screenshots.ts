@@ -12,6 +12,9 @@ export const SCREEN_RECORDING_REFUSED = 'Enable Tessark in macOS Screen & System
 export const SCREENSHOT_EXPIRED = 'Screenshot expired. Capture again.';
 export const INVALID_REGION = 'Choose a valid screen region.';
 
+/** Each core's private folder of pictures is named by this, its data folder's key and a random part. */
+export const SCREENSHOT_FOLDER_PREFIX = 'tessark-screenshots-';
+
 export const HIDE_MS = 250;
 export const CAPTURE_FIT = { width: 2560, height: 1600 };
 export const MAX_CAPTURES = 4;
@@ -57,6 +60,8 @@ export interface CaptureControllerOptions {
   };
   /** The OS temporary folder. */
   tmpdir: string;
+  /** The data folder's key, so that a later start can tell whose folder it finds. */
+  folderTag: string;
   randomUUID: () => string;
   requireAccount: () => void;
   /** The workspace window, when there is one. */
@@ -138,7 +143,7 @@ export function createCaptureController(options: CaptureControllerOptions): Capt
       const picture = source?.picture;
       if (!source || !picture || picture.width < 1 || picture.height < 1) throw new Error(SCREEN_RECORDING_REFUSED);
       const png = options.image.encodePng(picture);
-      folder ??= mkdtempSync(join(options.tmpdir, 'tessark-screenshots-'));
+      folder ??= mkdtempSync(join(options.tmpdir, `${SCREENSHOT_FOLDER_PREFIX}${options.folderTag}-`));
       const id = options.randomUUID();
       const entry: CaptureEntry = {
         id,

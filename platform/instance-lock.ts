@@ -32,12 +32,31 @@ export function runtimeFolder(env: Readonly<Record<string, string | undefined>>)
   return folder;
 }
 
-export function lockPath(dataDir: string, runtimeDir: string): string {
+/** The key of a data folder: it names the folder's lock, and what one running core of the folder keeps elsewhere. */
+export function dataFolderKey(dataDir: string): string {
   // Half the digest is plenty, and keeps the path inside the 107 bytes a socket name may have.
-  const key = createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 32);
-  const socketPath = path.join(runtimeDir, `${key}.lock`);
+  return createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 32);
+}
+
+export function lockPath(dataDir: string, runtimeDir: string): string {
+  const socketPath = path.join(runtimeDir, `${dataFolderKey(dataDir)}.lock`);
   if (Buffer.byteLength(socketPath) > 100) throw new Error(`Tessark cannot use its runtime folder ${runtimeDir}: its path is too long.`);
   return socketPath;
+}
+
+/**
+ * Whether a running process holds the lock of the data folder with this key. It only
+ * connects: the holder acts on nothing but a full line. When the answer is unclear, held.
+ */
+export function isLockHeld(key: string, runtimeDir: string): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const socket = createConnection(path.join(runtimeDir, `${key}.lock`));
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code !== 'ECONNREFUSED' && error.code !== 'ENOENT'));
+  });
 }
 
 export function createInstanceLock(options: {

@@ -4,6 +4,8 @@ import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import { createDisplayCapture, type CapturedDisplay } from '../../platform/display-capture.js';
 import { cropImage, decodeImage, encodePng } from '../../platform/image.js';
+import { dataFolderKey, isLockHeld, runtimeFolder } from '../../platform/instance-lock.js';
+import { removeLeftScreenshotFolders } from '../screenshot-folders.js';
 import { createCaptureController, type CaptureController, type CaptureEntry, type CaptureWindow } from '../screenshots.js';
 import type { Core } from './core.js';
 import { systemTimers } from './documents.js';
@@ -13,7 +15,7 @@ import type { CoreLate } from './late.js';
 const STORED_LIMITS = { maxBytes: 64 * 1024 * 1024, maxPixels: 2560 * 1600 };
 
 export function wireScreenshots(
-  core: Pick<Core, 'captures' | 'options' | 'env' | 'packaged' | 'ops' | 'runtime' | 'settings' | 'timers'>,
+  core: Pick<Core, 'captures' | 'dataDir' | 'options' | 'env' | 'packaged' | 'ops' | 'runtime' | 'settings' | 'timers'>,
   late: CoreLate,
 ): CaptureController {
   const { screen } = core.options;
@@ -33,6 +35,7 @@ export function wireScreenshots(
     },
     image: { decodePng: (bytes) => decodeImage(bytes, STORED_LIMITS), encodePng, crop: cropImage },
     tmpdir: os.tmpdir(),
+    folderTag: dataFolderKey(core.dataDir),
     randomUUID,
     requireAccount: core.ops.requireAccount,
     window: () => core.runtime.dashboard as (CaptureWindow & typeof core.runtime.dashboard) | null,
@@ -41,4 +44,15 @@ export function wireScreenshots(
   });
   late.provide('captures', captureController);
   return captureController;
+}
+
+/** Run once this core holds its data folder's lock. */
+export function removeLeftScreenshots(core: Pick<Core, 'dataDir' | 'env'>): Promise<void> {
+  const runtimeDir = runtimeFolder(core.env);
+  return removeLeftScreenshotFolders({
+    tmpdir: os.tmpdir(),
+    tag: dataFolderKey(core.dataDir),
+    uid: process.getuid?.(),
+    inUse: (tag) => isLockHeld(tag, runtimeDir),
+  });
 }
