@@ -3,7 +3,7 @@
 // destroys a file that was there. A new file is 0600; one replaced keeps its mode.
 import { randomUUID } from 'node:crypto';
 import { chmod, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 export const EXPORT_NOT_WRITTEN = 'Tessark could not write the exported file. Check the folder’s access and free space, then try again.';
 
@@ -15,13 +15,15 @@ export async function writeExportFile(target: string, body: string | Uint8Array)
   } catch {
     // A new file.
   }
-  const temporary = join(dirname(target), `.${basename(target)}.${randomUUID()}.tmp`);
+  // Not named after the target: any name the folder takes must leave room for the temporary one.
+  const temporary = join(dirname(target), `.tessark-export-${randomUUID()}.tmp`);
   try {
     await writeFile(temporary, body, { mode: 0o600, flag: 'wx' });
     if (mode !== 0o600) await chmod(temporary, mode);
     await rename(temporary, target);
   } catch (error) {
-    await rm(temporary, { force: true });
+    // The clean-up's own failure (the same long name, the same locked folder) never hides the write's.
+    await rm(temporary, { force: true }).catch(() => undefined);
     throw new Error(EXPORT_NOT_WRITTEN, { cause: error });
   }
 }
