@@ -1,3 +1,4 @@
+import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -35,11 +36,28 @@ const NO_EMPTY_ASSIGN = {
   selector: "CallExpression[callee.object.name='Object'][callee.property.name='assign'][arguments.0.type='ObjectExpression'][arguments.0.properties.length=0]",
   message: 'Copy stored data field by field; Object.assign({}, stored) carries prototype hazards.',
 };
-// The import rule does not see import(): the same modules are refused there.
+// The import rule does not see import(), require or process.getBuiltinModule: those are refused
+// by syntax where a static import would be.
 const NO_DYNAMIC_PROCESSES = {
   selector: `ImportExpression[source.value=/^(node:)?(${PROCESS_MODULES.join('|')})$/]`,
   message: processes.message,
 };
+const NO_DYNAMIC_PROJECT_IMPORTS = {
+  selector: "ImportExpression:matches([source.type!='Literal'], [source.value=/^\\./])",
+  message: 'Project modules are imported statically, by a fixed name, so that the layer rules see the arrow.',
+};
+// createRequire is kept for resolving a package's files; a module it loads escapes the layer rules.
+const NO_REQUIRE = [
+  {
+    selector: "CallExpression[callee.name='createRequire']:not(MemberExpression[property.name='resolve'] > CallExpression.object)",
+    message: 'Modules are loaded by import, where the layer rules see them; createRequire only resolves a file here.',
+  },
+  {
+    selector: "MemberExpression[property.name='getBuiltinModule']",
+    message: 'Node modules are loaded by import, where the layer rules see them.',
+  },
+];
+const NODE_MODULES = [...builtinModules, 'node:*'];
 
 const outerLayers = [
   group(['**/ui/**', '**/dev/**', '**/test/**'], 'The core never imports the UI, the development stack or the tests.'),
@@ -49,6 +67,27 @@ const outerLayers = [
 
 const SUBSYSTEMS = ['speech', 'answers', 'services'];
 const COMPOSITION_ROOT = ['core/app.ts', 'core/main.ts', 'core/wire/**/*.ts'];
+// What a controller may call in platform/: pure functions that start nothing.
+const PURE_PLATFORM = ['identity', 'image'];
+
+const UI_NEVER = ['core', 'speech', 'answers', 'services', 'platform', 'dev'];
+const uiReachesCore = group(UI_NEVER.map((name) => `**/${name}/**`), 'The UI never imports the core.');
+
+const SHARED_PACKAGES = ['zod', 'yaml'];
+const SHARED_MESSAGE = 'shared/ is pure: it imports only its own modules and the pure packages its rule names.';
+const NOT_SHARED = ['core', 'speech', 'answers', 'services', 'platform', 'ui', 'dev', 'test', 'bench', 'scripts', 'resources', 'native-module'];
+// Any path out of shared/, and any package but the named ones.
+const sharedLayer = (files, ignores, folders, packages) =>
+  layer(
+    files,
+    {
+      patterns: [
+        group(folders.map((name) => `**/${name}/**`), SHARED_MESSAGE),
+        { regex: `^(?!\\.|(${packages.join('|')})(/|$))`, message: SHARED_MESSAGE },
+      ],
+    },
+    ignores,
+  );
 
 // speech/, answers/ and services/ see shared/, platform/'s types and their own folder; the
 // composition root hands them every collaborator of another folder.
@@ -84,17 +123,30 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', NO_EMPTY_ASSIGN],
     },
   },
-  layer(['shared/**/*.ts'], {
-    patterns: [
-      group(['**/core/**', '**/speech/**', '**/answers/**', '**/services/**', '**/platform/**', '**/ui/**', '**/dev/**'], 'shared/ imports nothing of the core or the UI.'),
-      group(['node:*', ...OS_FACILITIES], 'shared/ is pure: no Node or OS facilities.'),
-    ],
-  }),
+  // shared/ is pure, so the page can take it: it imports itself and the pure packages below.
+  sharedLayer(['shared/**/*.ts'], ['**/*.test.ts'], NOT_SHARED, SHARED_PACKAGES),
+  // Its tests may use vitest and the fakes under test/.
+  sharedLayer(['shared/**/*.test.ts'], [], NOT_SHARED.filter((name) => name !== 'test'), [...SHARED_PACKAGES, 'vitest']),
   layer(['ui/**/*.ts', 'ui/**/*.tsx'], {
-    patterns: [
-      group(['**/core/**', '**/speech/**', '**/answers/**', '**/services/**', '**/platform/**', '**/dev/**'], 'The UI never imports the core.'),
-    ],
+    patterns: [uiReachesCore],
   }),
+  // The page runs in the browser: no Node module, however it is imported.
+  layer(['ui/src/**/*.ts', 'ui/src/**/*.tsx'], {
+    patterns: [uiReachesCore, group(NODE_MODULES, 'The page runs in the browser; Node modules stay in the core.')],
+  }),
+  {
+    files: ['ui/src/**/*.ts', 'ui/src/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        NO_EMPTY_ASSIGN,
+        {
+          selector: `ImportExpression:matches([source.type!='Literal'], [source.value=/(^|\\/)(${UI_NEVER.join('|')})\\//], [source.value=/^node:/])`,
+          message: 'The page loads only its own modules, shared/ and packages, by a fixed name.',
+        },
+      ],
+    },
+  },
   // Controllers use the subsystems' functions and types; only the composition root builds
   // their services (and platform/'s facilities).
   layer(
@@ -104,9 +156,14 @@ export default tseslint.config(
       patterns: [
         ...outerLayers,
         group(
-          ['**/speech/**', '**/answers/**', '**/services/**', '**/platform/**'],
+          ['**/speech/**', '**/answers/**', '**/services/**'],
           'Only the composition root (core/app.ts, core/wire/) builds services of another folder; have it hand this one in.',
           { importNamePattern: '^create[A-Z]' },
+        ),
+        group(
+          ['**/platform/**', ...PURE_PLATFORM.map((name) => `!**/platform/${name}.js`)],
+          "Only the composition root (core/app.ts, core/wire/) builds platform/'s processes, sockets and native modules; have it hand this one in.",
+          { allowTypeImports: true },
         ),
       ],
     },
@@ -117,7 +174,12 @@ export default tseslint.config(
   {
     files: ['core/**/*.ts', ...SUBSYSTEMS.map((name) => `${name}/**/*.ts`)],
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-syntax': ['error', NO_EMPTY_ASSIGN, NO_DYNAMIC_PROCESSES] },
+    rules: { 'no-restricted-syntax': ['error', NO_EMPTY_ASSIGN, NO_DYNAMIC_PROCESSES, NO_DYNAMIC_PROJECT_IMPORTS, ...NO_REQUIRE] },
+  },
+  {
+    files: ['shared/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', NO_EMPTY_ASSIGN, { selector: 'ImportExpression', message: SHARED_MESSAGE }, ...NO_REQUIRE] },
   },
   // Tests beside core modules may use the fakes and doubles under test/, never the UI.
   layer(['core/**/*.test.ts', 'speech/**/*.test.ts', 'answers/**/*.test.ts', 'services/**/*.test.ts'], {

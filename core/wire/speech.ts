@@ -22,9 +22,9 @@ import { probeDevices } from '../../speech/devices.js';
 import { createLocalWhisper } from '../../speech/local-whisper.js';
 import { createSpeechModels } from '../../speech/speech-models.js';
 import { AUDIO_NOT_READY } from '../session-controller.js';
-import { nativeAudioSource } from '../workspace/platform.js';
 import type { Core } from './core.js';
 import type { CoreLate } from './late.js';
+import { nativeAudioSource } from './native-audio.js';
 
 /** Development builds only: the browser link's port, so that test runs side by side take free ones (0). */
 function browserLinkPort(core: Pick<Core, 'env' | 'packaged'>): number | undefined {

@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { DesktopPlatform } from '../../platform/identity.js';
-import { createMediaPermissions, nativeAudioPath, nativeAudioSource, permissionUrl, systemLocale, type MediaAccess, type MediaKind } from './platform.js';
+import { createMediaPermissions, nativeAudioPath, permissionUrl, systemLocale, type MediaAccess, type MediaKind } from './platform.js';
 
 describe('nativeAudioPath', () => {
   it.each([
@@ -20,19 +17,6 @@ describe('nativeAudioPath', () => {
     ['another system', 'linux', 'x64', 'Tessark audio is supported on macOS and Windows.'],
   ])('refuses %s', (_what, platform, processor, message) => {
     expect(() => nativeAudioPath('/app', platform, processor)).toThrow(message);
-  });
-});
-
-describe('nativeAudioSource', () => {
-  it('names the module beside the packed archive and fails to load a missing one with one sentence', () => {
-    const root = mkdtempSync(join(tmpdir(), 'tessark-audio-root-'));
-    try {
-      const source = nativeAudioSource(join(root, 'app.archive'));
-      expect(source.path.startsWith(join(root, 'app.archive.unpacked', 'native-module'))).toBe(true);
-      expect(() => source.load()).toThrow(/^Native audio module is missing\. \S.*\.$/);
-    } finally {
-      rmSync(root, { recursive: true, force: true });
-    }
   });
 });
 

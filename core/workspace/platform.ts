@@ -2,8 +2,6 @@
 // lies, the media permissions and the privacy-settings links, and the system locale as a language tag.
 import { join } from 'node:path';
 import { platformIdentity, type DesktopPlatform } from '../../platform/identity.js';
-import { hostAudioModulePath, loadNativeAudio, type NativeAudioSource } from '../../platform/native-audio/native-audio.js';
-import { unpackedPath } from '../../shared/unpacked-path.js';
 
 export type MediaKind = 'microphone' | 'screen';
 
@@ -48,12 +46,6 @@ export function nativeAudioPath(root: string, platform: string = platformIdentit
     platform === 'darwin' ? `darwin-${processor}` : platform === 'win32' ? `win32-${processor}-msvc` : undefined;
   if (target === undefined) throw new Error('Tessark audio is supported on macOS and Windows.');
   return join(root, NATIVE_MODULE_FOLDER, `index.${target}.node`);
-}
-
-/** The audio module under the application folder `root`, outside the packed archive. */
-export function nativeAudioSource(root: string): NativeAudioSource {
-  const path = unpackedPath(hostAudioModulePath(root) ?? nativeAudioPath(root));
-  return { path, load: () => loadNativeAudio(path) };
 }
 
 /** The link that opens the OS privacy settings for a permission. */
