@@ -26,7 +26,7 @@ describe('start-up', () => {
     expect(lines).toEqual(['[Tessark] Workspace ready {"version":"0.1.0","visible":true,"focused":true,"shortcutsRegistered":4}']);
     const snapshot = app.snapshot();
     expect(Object.keys(snapshot)).toEqual([
-      'account', 'revision', 'onboarding', 'settings', 'session', 'goal', 'files', 'prompts', 'history', 'trash',
+      'signedIn', 'account', 'revision', 'onboarding', 'settings', 'session', 'goal', 'files', 'prompts', 'history', 'trash',
       'listenPromptIds', 'quickActions', 'shortcuts', 'shortcutErrors', 'providers', 'localModels', 'connectionResults',
       'devices', 'displays', 'speech', 'permissions', 'status', 'busy', 'stream', 'streamKind', 'pendingQuestion', 'error', 'errorAction',
     ]);
@@ -115,7 +115,7 @@ describe('snapshot', () => {
     app.runtime.finishTarget = 'stopped';
     const snapshot = app.snapshot() as Record<string, any>;
     expect(Object.keys(snapshot)).toEqual([
-      'copilot', 'platform', 'updates', 'administration', 'calendar', 'aiResponse', 'clock', 'presentation', 'onboarding',
+      'signedIn', 'copilot', 'platform', 'updates', 'administration', 'calendar', 'aiResponse', 'clock', 'presentation', 'onboarding',
       'cloud', 'account', 'revision', 'settings', 'listenPromptIds', 'goal', 'session', 'files', 'prompts', 'history', 'trash',
       'shortcuts', 'shortcutErrors', 'quickActions', 'status', 'busy', 'stream', 'streamKind', 'pendingQuestion', 'error',
       'errorAction', 'providers', 'connectionResults', 'localModels', 'payg', 'devices', 'browserAudio', 'speech', 'displays', 'permissions',

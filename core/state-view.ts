@@ -257,6 +257,7 @@ export function createStateView(options: StateViewOptions): StateView {
     const session = current();
     const window = read(() => options.dashboard(), null);
     return {
+      signedIn: true,
       copilot: { ...conversation.decision },
       platform: options.platform,
       updates: read<UpdateState | null>(() => options.updates.state(), null),

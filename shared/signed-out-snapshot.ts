@@ -14,6 +14,7 @@ export interface SignedOutParts {
 
 export function signedOutSnapshot(parts: SignedOutParts): SignedOutSnapshot {
   return {
+    signedIn: false,
     account: parts.account,
     revision: parts.revision,
     onboarding: null,

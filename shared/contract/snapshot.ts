@@ -117,6 +117,8 @@ export interface SpeechState {
 
 // Type aliases rather than interfaces, so that a snapshot still passes where a plain record is expected.
 export type Snapshot = {
+  /** Tells the two snapshots apart: this one belongs to the signed-in owner of the workspace. */
+  signedIn: true;
   copilot: Decision;
   platform: string;
   updates: UpdateState | null;
@@ -161,6 +163,7 @@ export type Snapshot = {
 
 /** What the window gets while no owning account is signed in: a blank workspace and the account. */
 export type SignedOutSnapshot = {
+  signedIn: false;
   account: Pick<AccountState, 'user' | 'waiting' | 'message'> & Partial<AccountState>;
   revision: number;
   onboarding: null;

@@ -69,6 +69,7 @@ type SnapshotOverrides = Partial<Omit<Snapshot, 'account' | 'settings'>> & { acc
 export function makeSnapshot(overrides: SnapshotOverrides = {}): Snapshot {
   const { account, settings, ...rest } = overrides;
   return {
+    signedIn: true,
     copilot: { status: 'idle', reason: '' },
     platform: 'darwin',
     updates: null,

@@ -1,17 +1,16 @@
 // The window's root: owns the one application-state holder and chooses the screen that
 // fills the window, with the notices on top.
 import { useEffect, useLayoutEffect, useState } from 'react';
-import type { Snapshot } from '../../../shared/contract/snapshot.js';
 import type { TessarkBridge } from '../bridge.js';
 import { DashboardShell } from '../dashboard/dashboard-shell.js';
 import { createAppStore, type AppStore } from '../link/app-store.js';
-import { AppStoreContext, useAppField } from '../link/use-app-state.js';
+import { AppStoreContext, sameFields, useAppField, useAppSelector } from '../link/use-app-state.js';
 import { OnboardingWindow } from '../onboarding/onboarding-window.js';
 import { SignInScreen } from '../signin/sign-in-screen.js';
 import { markReducedMotion } from './document.js';
 import { LoadingScreen } from './loading-screen.js';
 import { ErrorNotice, ShortErrorNotice, SuccessNotice } from './notices.js';
-import { useScreenChoice } from './setup-choice.js';
+import { screenFacts, useScreenChoice } from './setup-choice.js';
 import './app.css';
 
 export function App({ link }: { link: TessarkBridge | undefined }) {
@@ -33,17 +32,18 @@ export function AppRoot({ store }: { store: AppStore }) {
 }
 
 function Root({ store }: { store: AppStore }) {
-  const state = useAppField('state');
+  const facts = useAppSelector(({ state }) => screenFacts(state), sameFields);
+  const account = useAppSelector(({ state }) => state?.account);
+  const reducedMotion = useAppSelector(({ state }) => state?.settings.reducedMotion === true);
   const notice = useAppField('notice');
-  const { screen, finishSetup } = useScreenChoice(state);
-  const reducedMotion = state?.settings.reducedMotion === true;
+  const { screen, finishSetup } = useScreenChoice(facts);
   useLayoutEffect(() => markReducedMotion(document.documentElement, reducedMotion), [reducedMotion]);
 
-  if (screen === 'loading' || !state) return <LoadingScreen notice={notice} />;
+  if (screen === 'loading' || !account) return <LoadingScreen notice={notice} />;
   if (screen === 'signin') {
     return (
       <>
-        <SignInScreen account={state.account} call={store.call} />
+        <SignInScreen account={account} call={store.call} />
         <ShortErrorNotice notice={notice} onDismiss={store.dismiss} />
       </>
     );
@@ -52,7 +52,6 @@ function Root({ store }: { store: AppStore }) {
     return (
       <>
         <OnboardingWindow
-          state={state as Snapshot}
           call={store.call}
           onComplete={() => {
             finishSetup();
@@ -67,15 +66,14 @@ function Root({ store }: { store: AppStore }) {
 }
 
 function Dashboard({ store }: { store: AppStore }) {
-  const state = useAppField('state') as Snapshot;
   const notice = useAppField('notice');
   const page = useAppField('page');
   const canRetry = useAppField('canRetry');
   const notification = useAppField('notification');
   return (
     <>
-      <DashboardShell state={state} call={store.call} page={page} setPage={store.setPage} />
-      <ErrorNotice notice={notice} state={state} canRetry={canRetry} call={store.call} onRetry={store.retry} onDismiss={store.dismiss} />
+      <DashboardShell call={store.call} page={page} setPage={store.setPage} />
+      <ErrorNotice notice={notice} canRetry={canRetry} call={store.call} onRetry={store.retry} onDismiss={store.dismiss} />
       <SuccessNotice notification={notification} call={store.call} onClose={() => store.setNotification(undefined)} />
     </>
   );

@@ -1,8 +1,8 @@
 // The notices drawn over the screens: the short and the full error notice, and the success notice.
-import type { AppState } from '../../../shared/contract/snapshot.js';
 import { Button } from '../kit/controls.js';
 import { PathIcons } from '../icons/icon.js';
 import type { Call, Notification } from '../link/app-store.js';
+import { useSnapshotFields } from '../link/use-app-state.js';
 import { noticeAction } from './notice-action.js';
 
 /** Sign-in and setup: the failed call's sentence alone, never the core's banner. */
@@ -20,7 +20,6 @@ export function ShortErrorNotice({ notice, onDismiss }: { notice: string; onDism
 
 export interface ErrorNoticeProps {
   notice: string;
-  state: AppState;
   canRetry: boolean;
   call: Call;
   onRetry: () => void;
@@ -28,7 +27,8 @@ export interface ErrorNoticeProps {
 }
 
 /** The dashboard's notice: the failed call's sentence first, else the core's own error. */
-export function ErrorNotice({ notice, state, canRetry, call, onRetry, onDismiss }: ErrorNoticeProps) {
+export function ErrorNotice({ notice, canRetry, call, onRetry, onDismiss }: ErrorNoticeProps) {
+  const state = useSnapshotFields('error', 'errorAction', 'busy');
   const text = notice || state.error;
   if (!text) return null;
   const kind = state.errorAction;

@@ -1,18 +1,17 @@
 // The dashboard's top bar: brand, main navigation, the compact and update buttons, the
 // capture-visibility switch, settings, the account menu and the conversation search.
 import { useEffect, useState } from 'react';
-import type { Snapshot } from '../../../shared/contract/snapshot.js';
 import { BrandMark } from '../icons/brand-mark.js';
 import { Icon } from '../icons/icon.js';
 import { classes } from '../kit/classes.js';
 import type { Call } from '../link/app-store.js';
+import { useSnapshot, useSnapshotFields } from '../link/use-app-state.js';
 import { AccountMenu } from './account-menu.js';
 import { ConversationSearchDialog } from './conversation-search-dialog.js';
 import { captureStatus, captureSwitchText, updateButton } from './navigation-rules.js';
 import { MAIN_NAVIGATION, pageArea, SETTINGS_PAGES } from './pages.js';
 
 export interface AppNavigationProps {
-  state: Snapshot;
   call: Call;
   page: string;
   /** The page switch: leaves compact mode first when the target is not Live. */
@@ -22,14 +21,15 @@ export interface AppNavigationProps {
   openPlans: () => void;
 }
 
-export function AppNavigation({ state, call, page, switchPage, setPage, openPlans }: AppNavigationProps) {
+export function AppNavigation({ call, page, switchPage, setPage, openPlans }: AppNavigationProps) {
   const [searchOpen, setSearchOpen] = useState(false);
   const [visibilityBusy, setVisibilityBusy] = useState(false);
-  const { settings, platform, presentation } = state;
-  const compact = settings.compact === true;
-  const hidden = settings.hideFromCapture === true;
+  const { platform, presentation, updates, status, busy } = useSnapshotFields('platform', 'presentation', 'updates', 'status', 'busy');
+  const compact = useSnapshot((state) => state.settings.compact === true);
+  const hidden = useSnapshot((state) => state.settings.hideFromCapture === true);
+  const user = useSnapshot((state) => state.account.user);
   const area = pageArea(page);
-  const update = compact ? undefined : updateButton(state.updates, state.status, state.busy);
+  const update = compact ? undefined : updateButton(updates, status, busy);
   const capture = captureSwitchText(platform, hidden);
 
   useEffect(() => {
@@ -99,7 +99,7 @@ export function AppNavigation({ state, call, page, switchPage, setPage, openPlan
           {update.label}
         </button>
       )}
-      {searchOpen && <ConversationSearchDialog state={state} call={call} setPage={setPage} onClose={() => setSearchOpen(false)} />}
+      {searchOpen && <ConversationSearchDialog call={call} setPage={setPage} onClose={() => setSearchOpen(false)} />}
       <button
         type="button"
         className="app-nav__icon-button"
@@ -127,7 +127,7 @@ export function AppNavigation({ state, call, page, switchPage, setPage, openPlan
         <Icon name="settings" size={16} />
       </button>
       <AccountMenu
-        user={state.account.user}
+        user={user}
         switchPage={switchPage}
         openPlans={openPlans}
         openSearch={() => setSearchOpen(true)}

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionSearchResult } from '../../../shared/contract/session.js';
 import type { Snapshot } from '../../../shared/contract/snapshot.js';
 import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
 import { makeSnapshot } from '../../test/snapshot.js';
+import { renderOver } from '../../test/store-view.js';
 import { createAppStore, type AppStore } from '../link/app-store.js';
 import { ConversationSearchDialog } from './conversation-search-dialog.js';
 import { resultLine } from './search-rules.js';
@@ -47,7 +48,7 @@ const result = (overrides: Partial<SessionSearchResult> = {}): SessionSearchResu
 });
 
 function open(state: Snapshot = makeSnapshot()) {
-  render(<ConversationSearchDialog state={state} call={store.call} setPage={setPage} onClose={onClose} />);
+  renderOver(store, link, state, <ConversationSearchDialog call={store.call} setPage={setPage} onClose={onClose} />);
 }
 
 describe('conversation search', () => {

@@ -1,30 +1,30 @@
 // "Search all conversations": a local search over every conversation of the account; choosing
 // a result opens it on the page Live.
 import type { SessionSearchResult } from '../../../shared/contract/session.js';
-import type { Snapshot } from '../../../shared/contract/snapshot.js';
 import { Icon } from '../icons/icon.js';
 import { Field } from '../kit/controls.js';
 import { Modal } from '../kit/modal.js';
 import type { Call } from '../link/app-store.js';
+import { useSnapshot } from '../link/use-app-state.js';
 import { resultLine, SEARCH_MAX_LENGTH, searchStatus } from './search-rules.js';
 import { useConversationSearch } from './use-conversation-search.js';
 
 const RECORDING = new Set(['listening', 'starting', 'dictating']);
 
 export interface ConversationSearchDialogProps {
-  state: Snapshot;
   call: Call;
   setPage: (page: string) => void;
   onClose: () => void;
 }
 
-export function ConversationSearchDialog({ state, call, setPage, onClose }: ConversationSearchDialogProps) {
+export function ConversationSearchDialog({ call, setPage, onClose }: ConversationSearchDialogProps) {
   const search = useConversationSearch(call);
   const status = searchStatus(search);
-  const recording = RECORDING.has(state.status);
+  const recording = useSnapshot((state) => RECORDING.has(state.status));
+  const sessionId = useSnapshot((state) => state.session.id);
 
   async function open(result: SessionSearchResult): Promise<void> {
-    if (result.sessionId !== state.session.id) await call('openHistory', result.sessionId);
+    if (result.sessionId !== sessionId) await call('openHistory', result.sessionId);
     setPage('Live');
     onClose();
   }
@@ -50,7 +50,7 @@ export function ConversationSearchDialog({ state, call, setPage, onClose }: Conv
         {!search.searching && search.results && search.results.length > 0 && (
           <ul className="conversation-search__results" aria-label="Search results">
             {search.results.map((result) => {
-              const locked = recording && result.sessionId !== state.session.id;
+              const locked = recording && result.sessionId !== sessionId;
               return (
                 <li key={`${result.sessionId}:${result.turnId ?? ''}`}>
                   <button type="button" className="conversation-search__result" disabled={locked} onClick={() => void open(result)}>

@@ -1,10 +1,10 @@
 // The dashboard: the navigation bar over the page area. The live view stays mounted from its
 // first visit and is only hidden on other pages; every other page is built anew on each change.
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
-import type { Snapshot } from '../../../shared/contract/snapshot.js';
 import { classes } from '../kit/classes.js';
 import { Spinner } from '../kit/controls.js';
 import type { Call } from '../link/app-store.js';
+import { useSnapshot } from '../link/use-app-state.js';
 import { LivePage } from '../live/live-page.js';
 import { AppNavigation } from './app-navigation.js';
 import { pageArea } from './pages.js';
@@ -16,20 +16,21 @@ const LibraryPage = lazy(() => import('./workspace-pages.js').then((pages) => ({
 const SettingsPage = lazy(() => import('./workspace-pages.js').then((pages) => ({ default: pages.SettingsPage })));
 
 export interface DashboardShellProps {
-  state: Snapshot;
   call: Call;
   page: string;
   setPage: (page: string) => void;
 }
 
-export function DashboardShell({ state, call, page, setPage }: DashboardShellProps) {
+export function DashboardShell({ call, page, setPage }: DashboardShellProps) {
   const [plansOpen, setPlansOpen] = useState(false);
   const [liveOpened, setLiveOpened] = useState(page === 'Live');
   if (page === 'Live' && !liveOpened) setLiveOpened(true);
-  const { settings, platform } = state;
-  const compact = settings.compact === true;
+  const compact = useSnapshot((state) => state.settings.compact === true);
+  const still = useSnapshot((state) => state.settings.reducedMotion === true);
+  const platform = useSnapshot((state) => state.platform);
+  const userId = useSnapshot((state) => state.account.user?.id);
+  const authorized = useSnapshot((state) => state.administration?.authorized === true);
   const area = pageArea(page);
-  const userId = state.account.user?.id;
 
   useEffect(() => {
     if (userId) void call('refreshAdministration');
@@ -53,11 +54,11 @@ export function DashboardShell({ state, call, page, setPage }: DashboardShellPro
 
   return (
     <main
-      className={classes('dashboard', compact && 'dashboard--compact', settings.reducedMotion === true && 'dashboard--still')}
+      className={classes('dashboard', compact && 'dashboard--compact', still && 'dashboard--still')}
       data-slot="dashboard"
       data-platform={platform}
     >
-      <AppNavigation state={state} call={call} page={page} switchPage={switchPage} setPage={setPage} openPlans={() => setPlansOpen(true)} />
+      <AppNavigation call={call} page={page} switchPage={switchPage} setPage={setPage} openPlans={() => setPlansOpen(true)} />
       {liveOpened && (
         <div className="dashboard__live" hidden={area !== 'live'}>
           <LivePage visible={area === 'live'} />
@@ -66,7 +67,7 @@ export function DashboardShell({ state, call, page, setPage }: DashboardShellPro
       {area !== 'live' && (
         <div className="dashboard__page" key={page}>
           {area === 'settings' ? (
-            <SettingsFrame page={page} authorized={state.administration?.authorized === true} setPage={setPage} switchPage={switchPage}>
+            <SettingsFrame page={page} authorized={authorized} setPage={setPage} switchPage={switchPage}>
               <Suspense fallback={opening}>
                 <SettingsPage page={page} setPage={setPage} />
               </Suspense>

@@ -1,12 +1,11 @@
 // The panel's menu of conversation actions.
-import type { Snapshot } from '../../../shared/contract/snapshot.js';
 import { Icon } from '../icons/icon.js';
 import { Popover } from '../kit/popover.js';
 import { UNIT } from '../kit/popover-placement.js';
 import type { Call } from '../link/app-store.js';
+import { useSnapshotFields } from '../link/use-app-state.js';
 
 export interface AssistantMenuProps {
-  state: Snapshot;
   call: Call;
   onRename: () => void;
   onExport: () => void;
@@ -23,7 +22,8 @@ interface Entry {
 // 265 px, in interface units.
 const MENU_WIDTH = 265 / UNIT;
 
-export function AssistantMenu({ state, call, onRename, onExport, onEarlier }: AssistantMenuProps) {
+export function AssistantMenu({ call, onRename, onExport, onEarlier }: AssistantMenuProps) {
+  const state = useSnapshotFields('settings', 'status', 'busy', 'session');
   const askView = state.settings.view === 'ask';
   const stopped = state.status === 'stopped';
   const entries: Entry[] = [

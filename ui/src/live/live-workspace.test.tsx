@@ -6,6 +6,7 @@ import type { Settings } from '../../../shared/contract/settings.js';
 import type { Screenshot } from '../../../shared/contract/snapshot.js';
 import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
 import { makeSession, makeSnapshot } from '../../test/snapshot.js';
+import { holdSnapshot, overStore, renderOver } from '../../test/store-view.js';
 import { createAppStore, type AppStore } from '../link/app-store.js';
 import { AssistantMenu } from './assistant-menu.js';
 import { LiveWorkspace, type LiveWorkspaceProps } from './live-workspace.js';
@@ -50,11 +51,15 @@ type Overrides = Parameters<typeof makeSnapshot>[0];
 type Mode = Settings['mode'];
 
 function show(overrides: Overrides = {}, props: Partial<LiveWorkspaceProps> = {}) {
-  const view = render(<LiveWorkspace state={makeSnapshot(overrides)} call={store.call} {...props} />);
+  const draw = (more: Partial<LiveWorkspaceProps> = {}) => overStore(store, <LiveWorkspace call={store.call} {...props} {...more} />);
+  holdSnapshot(store, link, makeSnapshot(overrides));
+  const view = render(draw());
   return {
     ...view,
-    update: (next: Overrides, more: Partial<LiveWorkspaceProps> = {}) =>
-      view.rerender(<LiveWorkspace state={makeSnapshot(next)} call={store.call} {...props} {...more} />),
+    update: (next: Overrides, more: Partial<LiveWorkspaceProps> = {}) => {
+      holdSnapshot(store, link, makeSnapshot(next));
+      view.rerender(draw(more));
+    },
   };
 }
 
@@ -260,9 +265,8 @@ describe('the assistant menu', () => {
   const entries = () => screen.getAllByRole('menuitem').map((item) => item.textContent);
   // The menu is drawn by the answer and translation panels; on its own it shows every entry the state allows.
   const menu = (overrides: Overrides) => {
-    const draw = (next: Overrides) => <AssistantMenu state={makeSnapshot(next)} call={store.call} onRename={vi.fn()} onExport={vi.fn()} />;
-    const view = render(draw(overrides));
-    return { update: (next: Overrides) => view.rerender(draw(next)) };
+    const view = renderOver(store, link, makeSnapshot(overrides), <AssistantMenu call={store.call} onRename={vi.fn()} onExport={vi.fn()} />);
+    return { update: (next: Overrides) => view.show(makeSnapshot(next)) };
   };
   it.each([
     ['a running interview', { settings: { mode: 'Interview' as const } }, ['Ask Tessark', 'Rename session', 'New conversation', 'Enable always on top']],
@@ -369,6 +373,33 @@ describe('the transcript', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Search transcript' }));
     fireEvent.click(screen.getByRole('button', { name: 'Close transcript search' }));
     expect(within(feed).getAllByRole('listitem')).toHaveLength(100);
+  });
+
+  it('draws a long search a hundred rows a frame until every match shows', () => {
+    const turns = Array.from({ length: 250 }, (_, i) => turn(i + 1));
+    show({ session: makeSession({ turns }) });
+    const feed = screen.getByRole('region', { name: 'Conversation' });
+    fireEvent.click(screen.getByRole('button', { name: 'Search transcript' }));
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search transcript text' }), { target: { value: 'LINE' } });
+    const drawn = [within(feed).getAllByRole('listitem').length];
+    for (let frame = 0; frame < 3; frame++) {
+      act(() => vi.advanceTimersByTime(20));
+      drawn.push(within(feed).getAllByRole('listitem').length);
+    }
+    expect(drawn).toEqual([100, 200, 250, 250]);
+    expect(within(feed).getAllByRole('listitem')[0]!.textContent).toContain('line 1');
+  });
+
+  it('closes the search with Escape, clearing it, and gives the focus back to its button', () => {
+    show({ session: makeSession({ turns: [turn(1, { text: 'alpha' }), turn(2, { text: 'beta' })] }) });
+    const opener = screen.getByRole('button', { name: 'Search transcript' });
+    fireEvent.click(opener);
+    const search = screen.getByRole('searchbox', { name: 'Search transcript text' });
+    fireEvent.change(search, { target: { value: 'beta' } });
+    fireEvent.keyDown(search, { key: 'Escape' });
+    expect(screen.queryByRole('searchbox', { name: 'Search transcript text' })).toBeNull();
+    expect(document.activeElement).toBe(opener);
+    expect(within(screen.getByRole('region', { name: 'Conversation' })).getAllByRole('listitem')).toHaveLength(2);
   });
 
   it('answers a line with its id, not while busy', () => {

@@ -1,11 +1,13 @@
 // The page "Live": the session's header, the output panel on the left, the transcript on the
 // right, and the composer. It holds view state only; every change is one operation.
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import type { Screenshot, Snapshot } from '../../../shared/contract/snapshot.js';
+import type { Draft } from '../../../shared/contract/session.js';
+import type { Screenshot } from '../../../shared/contract/snapshot.js';
 import { Icon } from '../icons/icon.js';
 import { clockTime, dayHeading } from '../kit/format.js';
 import { Modal } from '../kit/modal.js';
 import type { Call } from '../link/app-store.js';
+import { useSnapshotFields } from '../link/use-app-state.js';
 import { AssistantMenu } from './assistant-menu.js';
 import { AskComposer } from './composer.js';
 import { MarkdownView } from './markdown/markdown-view.js';
@@ -26,13 +28,11 @@ import { SuggestedAnswerPanel } from './suggested-answer-panel.js';
 import { SessionTitleEditor } from './title-editor.js';
 import { TranscriptPanel } from './transcript-panel.js';
 import { TranslationPanel } from './translation-panel.js';
-import { useLiveElapsed } from './use-live-elapsed.js';
 import './live.css';
 
 const SCREENSHOT_QUESTION = 'Explain this screenshot.';
 
 export interface LiveWorkspaceProps {
-  state: Snapshot;
   call: Call;
   /** A screenshot the capture shortcut delivered, or nothing. */
   externalCapture?: Screenshot;
@@ -40,17 +40,16 @@ export interface LiveWorkspaceProps {
   /** Dictated text not yet taken over. */
   dictation?: string;
   onDictationClear?: () => void;
-  /** Whether the page is the one on screen. */
-  visible?: boolean;
   /** The recorder dock, drawn under the columns. */
-  dock?: (elapsed: number) => ReactNode;
+  dock?: ReactNode;
   /** The header's pickers on the right; the export menu opens on each new request. */
   controls?: (exportRequest: number) => ReactNode;
   /** The screenshot review: opened with a screenshot, it attaches or closes. */
   review?: (capture: Screenshot, onUse: (shot: Screenshot) => void, onClose: () => void) => ReactNode;
 }
 
-export function LiveWorkspace({ state, call, externalCapture, onCaptureClear, dictation = '', onDictationClear, visible = true, dock, controls, review }: LiveWorkspaceProps) {
+export function LiveWorkspace({ call, externalCapture, onCaptureClear, dictation = '', onDictationClear, dock, controls, review }: LiveWorkspaceProps) {
+  const state = useSnapshotFields('session', 'settings', 'status', 'busy', 'clock');
   const { session, settings, status } = state;
   const [message, setMessage] = useState('');
   const [attachment, setAttachment] = useState<Screenshot>();
@@ -70,8 +69,6 @@ export function LiveWorkspace({ state, call, externalCapture, onCaptureClear, di
   const drafts = modeDrafts(session.drafts, settings.mode);
   const legacy = legacyDrafts(session.drafts);
   const latestId = drafts.at(-1)?.id;
-  const shown = shownAnswer(state, drafts, pinned, pinnedDraftId);
-  const elapsed = useLiveElapsed(session.id, session.elapsed, status === 'listening', visible);
   const stopped = status === 'stopped';
 
   // A new session or mode starts with an empty composer and nothing pinned.
@@ -160,7 +157,6 @@ export function LiveWorkspace({ state, call, externalCapture, onCaptureClear, di
 
   const menu = (
     <AssistantMenu
-      state={state}
       call={call}
       onRename={() => setRenameRequest((count) => count + 1)}
       onExport={() => setExportRequest((count) => count + 1)}
@@ -168,43 +164,25 @@ export function LiveWorkspace({ state, call, externalCapture, onCaptureClear, di
     />
   );
 
-  const answerProps = {
-    state,
-    call,
-    draft: shown.draft,
-    text: shown.text,
-    question: shown.question,
-    busy: shown.liveBusy,
-    pinned,
-    copy,
-    composer,
-    onPin: () => setPinned((held) => !held),
-    onLatest:
-      pinned && shown.draft !== undefined && shown.draft.id !== latestId
-        ? () => {
-            setPinned(false);
-            setPinnedDraftId(latestId);
-          }
-        : undefined,
-  };
-
-  let output: ReactNode;
-  switch (outputPanel(state)) {
-    case 'chat':
-      output = <OutputSlot label="Ask Tessark" state={state} call={call} composer={composer} />;
-      break;
-    case 'workspace':
-      output = <SuggestedAnswerPanel {...answerProps} heading={listenName(settings.mode)} emptyWorkspace />;
-      break;
-    case 'notes':
-      output = <OutputSlot label="Meeting notes" state={state} call={call} />;
-      break;
-    case 'translation':
-      output = <TranslationPanel state={state} call={call} drafts={drafts} stream={shown.liveBusy ? state.stream : ''} menu={menu} copy={copy} />;
-      break;
-    default:
-      output = <SuggestedAnswerPanel {...answerProps} menu={menu} />;
-  }
+  const output = (
+    <LiveOutput
+      panel={outputPanel(state)}
+      mode={settings.mode}
+      call={call}
+      drafts={drafts}
+      latestId={latestId}
+      pinned={pinned}
+      pinnedDraftId={pinnedDraftId}
+      onPin={() => setPinned((held) => !held)}
+      onLatest={() => {
+        setPinned(false);
+        setPinnedDraftId(latestId);
+      }}
+      composer={composer}
+      menu={menu}
+      copy={copy}
+    />
+  );
 
   const start = startTime(session);
   const compact = settings.compact === true;
@@ -231,7 +209,7 @@ export function LiveWorkspace({ state, call, externalCapture, onCaptureClear, di
           />
           <p className="live__date">
             <span>{dayHeading(start)}</span>
-            {showsStartClock(state, elapsed) && (
+            {showsStartClock(state) && (
               <time className="live__start" dateTime={new Date(start).toISOString()} title="Meeting start time">
                 {clockTime(start, state.clock)}
               </time>
@@ -253,10 +231,10 @@ export function LiveWorkspace({ state, call, externalCapture, onCaptureClear, di
       <div className="live__columns">
         <div className="live__output">{output}</div>
         <div className="live__transcript">
-          <TranscriptPanel state={state} call={call} />
+          <TranscriptPanel call={call} />
         </div>
       </div>
-      {dock?.(elapsed)}
+      {dock}
       {reviewShot &&
         review?.(
           reviewShot,
@@ -282,12 +260,57 @@ export function LiveWorkspace({ state, call, externalCapture, onCaptureClear, di
   );
 }
 
+interface LiveOutputProps {
+  panel: ReturnType<typeof outputPanel>;
+  mode: string;
+  call: Call;
+  drafts: readonly Draft[];
+  latestId: string | undefined;
+  pinned: boolean;
+  pinnedDraftId: string | undefined;
+  onPin: () => void;
+  onLatest: () => void;
+  composer: ReactNode;
+  menu: ReactNode;
+  copy: (text: string) => void;
+}
+
+/** The output column; the only part of the page that follows the streamed answer. */
+function LiveOutput({ panel, mode, call, drafts, latestId, pinned, pinnedDraftId, onPin, onLatest, composer, menu, copy }: LiveOutputProps) {
+  const answer = useSnapshotFields('busy', 'stream', 'streamKind', 'pendingQuestion');
+  const shown = shownAnswer(answer, drafts, pinned, pinnedDraftId);
+  const answerProps = {
+    call,
+    draft: shown.draft,
+    text: shown.text,
+    question: shown.question,
+    busy: shown.liveBusy,
+    pinned,
+    copy,
+    composer,
+    onPin,
+    onLatest: pinned && shown.draft !== undefined && shown.draft.id !== latestId ? onLatest : undefined,
+  };
+  switch (panel) {
+    case 'chat':
+      return <OutputSlot label="Ask Tessark" call={call} composer={composer} />;
+    case 'workspace':
+      return <SuggestedAnswerPanel {...answerProps} heading={listenName(mode)} emptyWorkspace />;
+    case 'notes':
+      return <OutputSlot label="Meeting notes" call={call} />;
+    case 'translation':
+      return <TranslationPanel call={call} drafts={drafts} stream={shown.liveBusy ? answer.stream : ''} menu={menu} copy={copy} />;
+    default:
+      return <SuggestedAnswerPanel {...answerProps} menu={menu} />;
+  }
+}
+
 /** The panels of the chat and of the meeting notes take this place until they are built. */
-function OutputSlot({ label, state, call, composer }: { label: string; state: Snapshot; call: Call; composer?: ReactNode }) {
+function OutputSlot({ label, call, composer }: { label: string; call: Call; composer?: ReactNode }) {
   return (
     <section className="output-panel" aria-label={label} data-slot={label}>
       <header className="output-panel__header">
-        <NotesAskSwitch state={state} call={call} />
+        <NotesAskSwitch call={call} />
       </header>
       <div className="output-panel__body" />
       {composer}

@@ -90,9 +90,9 @@ export function startTime(session: PublicSession): number {
 }
 
 /** Whether the header shows the time of day beside the date. */
-export function showsStartClock(state: Pick<Snapshot, 'session' | 'status'>, elapsed: number): boolean {
-  const { session } = state;
-  return Boolean(session.startedAt) || Boolean(session.calendarContext) || state.status === 'stopped' || elapsed > 0 || session.turns.length > 0;
+export function showsStartClock(state: Pick<Snapshot, 'session' | 'status'>): boolean {
+  const { session, status } = state;
+  return Boolean(session.startedAt) || Boolean(session.calendarContext) || status === 'stopped' || status === 'listening' || session.elapsed > 0 || session.turns.length > 0;
 }
 
 export const TRANSCRIPT_TAIL = 100;

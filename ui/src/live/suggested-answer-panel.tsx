@@ -3,17 +3,16 @@
 // switch with a regenerate button.
 import type { ReactNode } from 'react';
 import type { Draft } from '../../../shared/contract/session.js';
-import type { Snapshot } from '../../../shared/contract/snapshot.js';
 import { WorkspacePlaceholder } from '../figures/dot-figure.js';
 import { Icon, PathIcons } from '../icons/icon.js';
 import { Spinner } from '../kit/controls.js';
 import type { Call } from '../link/app-store.js';
+import { useSnapshotFields } from '../link/use-app-state.js';
 import { MarkdownView } from './markdown/markdown-view.js';
 import { NotesAskSwitch } from './notes-ask-switch.js';
 import { questionLabel, stripControlTag } from './rules.js';
 
 export interface SuggestedAnswerPanelProps {
-  state: Snapshot;
   call: Call;
   draft: Draft | undefined;
   text: string;
@@ -44,7 +43,8 @@ function freshPageText(mode: string): string {
 }
 
 export function SuggestedAnswerPanel(props: SuggestedAnswerPanelProps) {
-  const { state, call, draft, question, busy, pinned, onPin, onLatest, composer, menu, copy, heading = 'Suggested answer', emptyWorkspace = false } = props;
+  const { call, draft, question, busy, pinned, onPin, onLatest, composer, menu, copy, heading = 'Suggested answer', emptyWorkspace = false } = props;
+  const state = useSnapshotFields('session', 'settings', 'busy');
   const { session, settings } = state;
   const shown = stripControlTag(props.text);
   const hasTurns = session.turns.length > 0;
@@ -98,7 +98,7 @@ export function SuggestedAnswerPanel(props: SuggestedAnswerPanelProps) {
       <header className="output-panel__header">
         {emptyWorkspace ? (
           <>
-            <NotesAskSwitch state={state} call={call} />
+            <NotesAskSwitch call={call} />
             <button
               type="button"
               className="button output-panel__regenerate"

@@ -1,17 +1,16 @@
 // The transcript column: the session's turns with names and times, the recognisers'
 // unfinished lines, a search over all turns, and "Answer this" on every turn.
-import { memo, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { Turn } from '../../../shared/contract/session.js';
-import type { Snapshot } from '../../../shared/contract/snapshot.js';
 import { WorkspacePlaceholder } from '../figures/dot-figure.js';
 import { Icon, PathIcons } from '../icons/icon.js';
 import { classes } from '../kit/classes.js';
 import { ParticipantAvatar } from '../kit/participant-avatar.js';
 import type { Call } from '../link/app-store.js';
+import { useSnapshot, useSnapshotFields } from '../link/use-app-state.js';
 import { provisionalLines, shownTurns, speakerName, transcriptPlaceholder, turnPerson, turnTime } from './rules.js';
 
 export interface TranscriptPanelProps {
-  state: Snapshot;
   call: Call;
 }
 
@@ -30,7 +29,7 @@ const NO_ACCOUNTS: readonly unknown[] = [];
 // Made once: a formatter per row would cost more than the row.
 const FULL_TIME = new Intl.DateTimeFormat(undefined, { dateStyle: 'full', timeStyle: 'medium' });
 
-// A partial or level event redraws the panel, not the hundred rows.
+// Rows are kept by id and text: a new snapshot with the same turn redraws nothing.
 const TurnRow = memo(function TurnRow({ turn, name, time, avatar, context, accounts, busy, call }: TurnRowProps) {
   const at = new Date(turn.at);
   return (
@@ -38,7 +37,7 @@ const TurnRow = memo(function TurnRow({ turn, name, time, avatar, context, accou
       {avatar && <ParticipantAvatar person={turnPerson(turn, context)} accounts={accounts} className="turn__avatar" />}
       <div className="turn__body">
         <div className="turn__meta">
-          <span className="turn__name">{name}</span>
+          <bdi className="turn__name">{name}</bdi>
           <time className="turn__time" dateTime={at.toISOString()} title={FULL_TIME.format(at)}>
             {time}
           </time>
@@ -50,22 +49,64 @@ const TurnRow = memo(function TurnRow({ turn, name, time, avatar, context, accou
       </div>
     </li>
   );
-});
+}, sameRow);
 
-function Transcript({ state, call }: TranscriptPanelProps) {
-  const { session, status, settings } = state;
+function sameRow(a: TurnRowProps, b: TurnRowProps): boolean {
+  return (
+    a.turn.id === b.turn.id &&
+    a.turn.text === b.turn.text &&
+    a.turn.at === b.turn.at &&
+    a.turn.speaker === b.turn.speaker &&
+    a.turn.calendarParticipantId === b.turn.calendarParticipantId &&
+    a.name === b.name &&
+    a.time === b.time &&
+    a.avatar === b.avatar &&
+    a.context === b.context &&
+    a.accounts === b.accounts &&
+    a.busy === b.busy &&
+    a.call === b.call
+  );
+}
+
+// A search over thousands of turns draws its matches a hundred rows a frame, so no frame waits
+// for all of them.
+const ROWS_PER_FRAME = 100;
+
+/** How many of `total` rows to draw; starts again at one frame's worth when `key` changes. */
+function useRowsDrawn(total: number, key: string): number {
+  const [drawn, setDrawn] = useState({ key, count: ROWS_PER_FRAME });
+  let count = drawn.count;
+  if (drawn.key !== key) {
+    count = ROWS_PER_FRAME;
+    setDrawn({ key, count });
+  }
+  useEffect(() => {
+    if (count >= total) return;
+    const frame = requestAnimationFrame(() => setDrawn((now) => ({ ...now, count: now.count + ROWS_PER_FRAME })));
+    return () => cancelAnimationFrame(frame);
+  }, [count, total]);
+  return Math.min(count, total);
+}
+
+function Transcript({ call }: TranscriptPanelProps) {
+  const { session, status, busy, calendar } = useSnapshotFields('session', 'status', 'busy', 'calendar');
+  const mode = useSnapshot((state) => state.settings.mode);
+  const autoScroll = useSnapshot((state) => state.settings.autoScroll);
+  const hasPartials = useSnapshot((state) => provisionalLines(state.speech?.partials).length > 0);
   const [searching, setSearching] = useState(false);
   const [search, setSearch] = useState('');
   // The field follows each key at once; a search over thousands of turns draws when it can.
   const filter = useDeferredValue(search);
   const feed = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
+  const opener = useRef<HTMLButtonElement>(null);
   const stopped = status === 'stopped';
-  const turns = shownTurns(session.turns, filter);
-  const provisional = provisionalLines(state.speech?.partials);
+  const matches = shownTurns(session.turns, filter);
+  const drawn = useRowsDrawn(matches.length, filter);
+  const turns = drawn < matches.length ? matches.slice(0, drawn) : matches;
   const avatar = stopped || Boolean(session.calendarContext);
-  const accounts = state.calendar?.accounts ?? NO_ACCOUNTS;
-  const partialKey = provisional.map((line) => line.text).join('\n');
+  const accounts = calendar?.accounts ?? NO_ACCOUNTS;
+  const follow = autoScroll && search === '' && status === 'listening';
 
   useLayoutEffect(() => {
     const box = feed.current;
@@ -74,20 +115,26 @@ function Transcript({ state, call }: TranscriptPanelProps) {
 
   useLayoutEffect(() => {
     const box = feed.current;
-    if (box && settings.autoScroll && search === '' && status === 'listening') box.scrollTop = box.scrollHeight;
-  }, [session.turns.length, partialKey, status, settings.autoScroll, search]);
+    if (box && follow) box.scrollTop = box.scrollHeight;
+  }, [session.turns.length, follow]);
 
   useEffect(() => {
     if (searching) input.current?.focus();
   }, [searching]);
 
-  const placeholder = turns.length === 0 && provisional.length === 0 ? transcriptPlaceholder(filter, status) : undefined;
+  const closeSearch = () => {
+    setSearch('');
+    setSearching(false);
+    opener.current?.focus();
+  };
+
+  const placeholder = matches.length === 0 && !hasPartials ? transcriptPlaceholder(filter, status) : undefined;
 
   return (
     <section className={classes('transcript', stopped && 'transcript--saved')} aria-label="Conversation" data-saved={stopped || undefined}>
       <header className="transcript__header">
-        <h2 className="transcript__heading">{settings.mode === 'Translate' ? 'Original speech' : 'Conversation'}</h2>
-        <button type="button" className="icon-button" aria-label="Search transcript" aria-expanded={searching} onClick={() => setSearching((open) => !open)}>
+        <h2 className="transcript__heading">{mode === 'Translate' ? 'Original speech' : 'Conversation'}</h2>
+        <button ref={opener} type="button" className="icon-button" aria-label="Search transcript" aria-expanded={searching} onClick={() => setSearching((open) => !open)}>
           <Icon name="search" size={16} />
         </button>
       </header>
@@ -102,16 +149,13 @@ function Transcript({ state, call }: TranscriptPanelProps) {
             placeholder="Search conversation…"
             value={search}
             onChange={(event) => setSearch(event.target.value)}
-          />
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Close transcript search"
-            onClick={() => {
-              setSearch('');
-              setSearching(false);
+            onKeyDown={(event) => {
+              if (event.key !== 'Escape') return;
+              event.preventDefault();
+              closeSearch();
             }}
-          >
+          />
+          <button type="button" className="icon-button" aria-label="Close transcript search" onClick={closeSearch}>
             <PathIcons.X size={15} />
           </button>
         </div>
@@ -125,26 +169,16 @@ function Transcript({ state, call }: TranscriptPanelProps) {
               <TurnRow
                 key={turn.id}
                 turn={turn}
-                name={speakerName(turn, settings.mode)}
+                name={speakerName(turn, mode)}
                 time={turnTime(turn, session, stopped)}
                 avatar={avatar}
                 context={session.calendarContext}
                 accounts={accounts}
-                busy={state.busy}
+                busy={busy}
                 call={call}
               />
             ))}
-            {provisional.map((line) => (
-              <li key={line.source} className="turn turn--provisional">
-                <div className="turn__body">
-                  <div className="turn__meta">
-                    <span className="turn__name">{line.name}</span>
-                    <span className="turn__recognising">Recognising…</span>
-                  </div>
-                  <p className="turn__text">{line.text}…</p>
-                </div>
-              </li>
-            ))}
+            <ProvisionalLines feed={feed} follow={follow} />
           </ol>
         )}
       </div>
@@ -152,18 +186,26 @@ function Transcript({ state, call }: TranscriptPanelProps) {
   );
 }
 
-/** The fields the panel reads: a streamed answer or a level elsewhere in the snapshot leaves it alone. */
-function sameTranscript({ state: a, call: callA }: TranscriptPanelProps, { state: b, call: callB }: TranscriptPanelProps): boolean {
-  return (
-    callA === callB &&
-    a.session === b.session &&
-    a.status === b.status &&
-    a.busy === b.busy &&
-    a.settings.mode === b.settings.mode &&
-    a.settings.autoScroll === b.settings.autoScroll &&
-    a.speech?.partials === b.speech?.partials &&
-    a.calendar?.accounts === b.calendar?.accounts
-  );
+/** The recognisers' unfinished lines: the only part a partial event redraws. */
+function ProvisionalLines({ feed, follow }: { feed: RefObject<HTMLDivElement | null>; follow: boolean }) {
+  const partials = useSnapshot((state) => state.speech?.partials);
+  const lines = provisionalLines(partials);
+  const key = lines.map((line) => line.text).join('\n');
+  useLayoutEffect(() => {
+    const box = feed.current;
+    if (box && follow && key) box.scrollTop = box.scrollHeight;
+  }, [key, follow, feed]);
+  return lines.map((line) => (
+    <li key={line.source} className="turn turn--provisional">
+      <div className="turn__body">
+        <div className="turn__meta">
+          <span className="turn__name">{line.name}</span>
+          <span className="turn__recognising">Recognising…</span>
+        </div>
+        <p className="turn__text">{line.text}…</p>
+      </div>
+    </li>
+  ));
 }
 
-export const TranscriptPanel = memo(Transcript, sameTranscript);
+export const TranscriptPanel = memo(Transcript);

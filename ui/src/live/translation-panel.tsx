@@ -2,10 +2,10 @@
 // it streams, and the target language.
 import type { ReactNode } from 'react';
 import type { Draft } from '../../../shared/contract/session.js';
-import type { Snapshot } from '../../../shared/contract/snapshot.js';
 import { Icon } from '../icons/icon.js';
 import { CustomSelect } from '../kit/select.js';
 import type { Call } from '../link/app-store.js';
+import { useSnapshotFields } from '../link/use-app-state.js';
 import { MarkdownView } from './markdown/markdown-view.js';
 import { hoursMinutes } from './rules.js';
 
@@ -14,7 +14,6 @@ export const TRANSLATION_LANGUAGES = ['English', 'Ukrainian', 'Russian', 'Polish
 );
 
 export interface TranslationPanelProps {
-  state: Snapshot;
   call: Call;
   drafts: readonly Draft[];
   /** The streamed translation while the live answer runs for this panel, else empty. */
@@ -23,7 +22,8 @@ export interface TranslationPanelProps {
   copy: (text: string) => void;
 }
 
-export function TranslationPanel({ state, call, drafts, stream, menu, copy }: TranslationPanelProps) {
+export function TranslationPanel({ call, drafts, stream, menu, copy }: TranslationPanelProps) {
+  const state = useSnapshotFields('session', 'settings', 'busy');
   const { turns } = state.session;
   const label = (draft: Draft) => turns.find((turn) => turn.text === draft.question)?.speakerLabel || 'Translation';
   return (

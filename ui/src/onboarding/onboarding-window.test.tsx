@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Snapshot } from '../../../shared/contract/snapshot.js';
 import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
 import { makeSnapshot, USER } from '../../test/snapshot.js';
+import { renderOver } from '../../test/store-view.js';
 import { createAppStore, type AppStore } from '../link/app-store.js';
 import { OnboardingWindow } from './onboarding-window.js';
 
@@ -33,7 +34,7 @@ const progress = () =>
     .map((item) => `${item.textContent}${item.getAttribute('aria-current') ? ' (current)' : ''}`);
 
 function open(state: Snapshot = makeSnapshot({ onboarding: null, permissions: { microphone: 'granted', screen: 'denied' } })) {
-  render(<OnboardingWindow state={state} call={store.call} onComplete={onComplete} />);
+  renderOver(store, link, state, <OnboardingWindow call={store.call} onComplete={onComplete} />);
 }
 
 describe('onboarding', () => {

@@ -2,12 +2,12 @@
 // step stores the answers; the last one hands over to the dashboard.
 import { useState } from 'react';
 import type { OnboardingPurpose } from '../../../shared/contract/workspace.js';
-import type { Snapshot } from '../../../shared/contract/snapshot.js';
 import { DotText } from '../dots/dot-text.js';
 import { Icon } from '../icons/icon.js';
 import { classes } from '../kit/classes.js';
 import { Button, Field, SettingRow, Spinner } from '../kit/controls.js';
 import type { Call } from '../link/app-store.js';
+import { useSnapshot } from '../link/use-app-state.js';
 import { MicrophonePicker } from '../speech-settings/microphone-picker.js';
 import { SpeechLanguageNote } from '../speech-settings/speech-language-note.js';
 import './onboarding.css';
@@ -31,14 +31,15 @@ const PURPOSES: readonly { purpose: OnboardingPurpose; icon: string }[] = [
 ];
 
 export interface OnboardingWindowProps {
-  state: Snapshot;
   call: Call;
   onComplete: () => void;
 }
 
-export function OnboardingWindow({ state, call, onComplete }: OnboardingWindowProps) {
+export function OnboardingWindow({ call, onComplete }: OnboardingWindowProps) {
+  const accountName = useSnapshot((state) => state.account.user?.name ?? '');
+  const permissions = useSnapshot((state) => state.permissions);
   const [step, setStep] = useState<Step>(1);
-  const [name, setName] = useState(() => state.account.user?.name ?? '');
+  const [name, setName] = useState(accountName);
   const [role, setRole] = useState('');
   const [note, setNote] = useState('');
   const [purposes, setPurposes] = useState<OnboardingPurpose[]>([]);
@@ -114,23 +115,23 @@ export function OnboardingWindow({ state, call, onComplete }: OnboardingWindowPr
         {step === 2 && (
           <div className="onboarding__rows">
             <SettingRow title="Microphone" icon={<Icon name="microphone" size={18} />}>
-              <MicrophonePicker state={state} call={call} />
+              <MicrophonePicker call={call} />
             </SettingRow>
             <SettingRow title="Language" description="Mixed-language speech is supported by compatible recognition engines.">
-              <SpeechLanguageNote state={state} />
+              <SpeechLanguageNote />
             </SettingRow>
             <PermissionRow
               title="Microphone permission"
               description="Required to capture your voice during meetings."
               icon="microphone"
-              granted={state.permissions.microphone === 'granted'}
+              granted={permissions.microphone === 'granted'}
               open={() => void call('openPermissionSettings', 'microphone')}
             />
             <PermissionRow
               title="Screen & system audio"
               description="Required to capture audio from your meeting app."
               icon="capture"
-              granted={state.permissions.screen === 'granted'}
+              granted={permissions.screen === 'granted'}
               open={() => void call('openPermissionSettings', 'screen')}
             />
           </div>

@@ -1,10 +1,10 @@
 // The pieces both audio menus of the dock share: their size, header, refresh button and the
 // icon of an application.
-import type { Snapshot } from '../../../shared/contract/snapshot.js';
 import { applicationIcon } from '../../../shared/capture-sources.js';
 import { Icon, PathIcons } from '../icons/icon.js';
 import type { PopoverSize } from '../kit/popover-placement.js';
 import type { Call } from '../link/app-store.js';
+import { useSnapshot } from '../link/use-app-state.js';
 
 export const AUDIO_MENU_SIZE: PopoverSize = Object.freeze({ width: 360, height: 432 });
 
@@ -34,8 +34,8 @@ export function AudioMenuHeader({ title, query, setQuery, label, placeholder, no
   );
 }
 
-export function AudioMenuRefreshButton({ state, call, label }: { state: Pick<Snapshot, 'devices'>; call: Call; label: string }) {
-  const loading = state.devices?.loading === true;
+export function AudioMenuRefreshButton({ call, label }: { call: Call; label: string }) {
+  const loading = useSnapshot((state) => state.devices?.loading === true);
   return (
     <button type="button" className="audio-menu__refresh" disabled={loading} onClick={() => void call('refreshDevices')}>
       <PathIcons.RefreshCw size={14} aria-hidden="true" />

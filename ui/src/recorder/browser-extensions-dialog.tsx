@@ -8,18 +8,19 @@ import { isCaptureTransition } from '../../../shared/session-policy.js';
 import { Icon } from '../icons/icon.js';
 import { Modal } from '../kit/modal.js';
 import type { Call } from '../link/app-store.js';
+import { useSnapshotFields } from '../link/use-app-state.js';
 import { AudioApplicationIcon } from './audio-menu.js';
 import { connectionStatus, connections, connectionTabs, GUIDE_URL, listedTabs, tabRowLine } from './capture-rules.js';
 
 export const ACTION_FAILED = 'Unable to update the browser connection. Try again.';
 
 export interface BrowserExtensionsDialogProps {
-  state: Snapshot;
   call: Call;
   close: () => void;
 }
 
-export function BrowserExtensionsDialog({ state, call, close }: BrowserExtensionsDialogProps) {
+export function BrowserExtensionsDialog({ call, close }: BrowserExtensionsDialogProps) {
+  const state = useSnapshotFields('browserAudio', 'status', 'speech', 'settings', 'devices');
   const [running, setRunning] = useState('');
   const [error, setError] = useState('');
   const busy = useRef(false);
@@ -93,7 +94,7 @@ export function BrowserExtensionsDialog({ state, call, close }: BrowserExtension
 }
 
 interface ConnectionCardProps {
-  state: Snapshot;
+  state: Pick<Snapshot, 'devices' | 'settings'>;
   call: Call;
   connection: BrowserConnection;
   tabs: readonly BrowserTab[];

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudioApplication } from '../../../shared/capture-sources.js';
 import type { BrowserAudioState, BrowserConnection, BrowserTab } from '../../../shared/contract/speech.js';
 import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
 import { makeSnapshot } from '../../test/snapshot.js';
+import { renderOver } from '../../test/store-view.js';
 import { createAppStore, type AppStore } from '../link/app-store.js';
 import { BrowserExtensionsDialog } from './browser-extensions-dialog.js';
 import { CaptureSourceMenu } from './capture-source-menu.js';
@@ -82,8 +83,8 @@ const browserAudio = (overrides: Partial<BrowserAudioState> = {}): BrowserAudioS
 
 function menu(overrides: Overrides = {}) {
   const state = (next: Overrides) => makeSnapshot({ devices: devices(), ...next });
-  const view = render(<CaptureSourceMenu state={state(overrides)} call={store.call} transition={false} />);
-  return { ...view, update: (next: Overrides) => view.rerender(<CaptureSourceMenu state={state(next)} call={store.call} transition={false} />) };
+  const view = renderOver(store, link, state(overrides), <CaptureSourceMenu call={store.call} transition={false} />);
+  return { ...view, update: (next: Overrides) => view.show(state(next)) };
 }
 
 const trigger = () => screen.getByRole('button', { name: 'Capture audio from' });
@@ -192,8 +193,8 @@ describe('BrowserExtensionsDialog', () => {
   function dialog(overrides: Overrides) {
     const close = vi.fn();
     const state = (next: Overrides) => makeSnapshot({ devices: devices(), ...next });
-    const view = render(<BrowserExtensionsDialog state={state(overrides)} call={store.call} close={close} />);
-    return { close, update: (next: Overrides) => view.rerender(<BrowserExtensionsDialog state={state(next)} call={store.call} close={close} />) };
+    const view = renderOver(store, link, state(overrides), <BrowserExtensionsDialog call={store.call} close={close} />);
+    return { close, update: (next: Overrides) => view.show(state(next)) };
   }
   const card = (name: string) => screen.getByRole('listitem', { name: `${name} connection` });
 

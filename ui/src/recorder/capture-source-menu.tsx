@@ -7,6 +7,7 @@ import type { Snapshot } from '../../../shared/contract/snapshot.js';
 import { Icon, PathIcons } from '../icons/icon.js';
 import { Popover } from '../kit/popover.js';
 import type { Call } from '../link/app-store.js';
+import { useSnapshotFields } from '../link/use-app-state.js';
 import { ApplicationPoller } from './application-poller.js';
 import { AUDIO_MENU_SIZE, AudioApplicationIcon, AudioMenuHeader, AudioMenuRefreshButton } from './audio-menu.js';
 import { BrowserExtensionsDialog } from './browser-extensions-dialog.js';
@@ -23,13 +24,13 @@ import {
 } from './capture-rules.js';
 
 export interface CaptureSourceMenuProps {
-  state: Snapshot;
   call: Call;
   /** A capture is starting or finishing. */
   transition: boolean;
 }
 
-export const CaptureSourceMenu = memo(function CaptureSourceMenu({ state, call, transition }: CaptureSourceMenuProps) {
+export const CaptureSourceMenu = memo(function CaptureSourceMenu({ call, transition }: CaptureSourceMenuProps) {
+  const state = useSnapshotFields('settings', 'devices', 'browserAudio');
   const [query, setQuery] = useState('');
   const [dialog, setDialog] = useState(false);
   const entries = activeAudioApplications(state);
@@ -105,13 +106,13 @@ export const CaptureSourceMenu = memo(function CaptureSourceMenu({ state, call, 
                 >
                   Browser extensions <small>{browserConnectionsLabel(state)}</small>
                 </button>
-                <AudioMenuRefreshButton state={state} call={call} label="Refresh sources" />
+                <AudioMenuRefreshButton call={call} label="Refresh sources" />
               </div>
             </footer>
           </>
         )}
       </Popover>
-      {dialog && <BrowserExtensionsDialog state={state} call={call} close={() => setDialog(false)} />}
+      {dialog && <BrowserExtensionsDialog call={call} close={() => setDialog(false)} />}
     </>
   );
 });
@@ -119,7 +120,7 @@ export const CaptureSourceMenu = memo(function CaptureSourceMenu({ state, call, 
 type Choice = { source: string; authorize?: undefined } | { authorize: string; source?: undefined };
 
 interface SourceListProps {
-  state: Snapshot;
+  state: Pick<Snapshot, 'settings' | 'browserAudio'>;
   entries: readonly ApplicationEntry[];
   query: string;
   choose: (choice: Choice) => void;

@@ -1,10 +1,10 @@
 // The dock's microphone: a button that mutes it for Tessark and a menu that picks the
 // input device. A device choice closes the menu at once; the next snapshot shows it.
 import { memo, useRef, useState } from 'react';
-import type { Snapshot } from '../../../shared/contract/snapshot.js';
 import { Icon, PathIcons } from '../icons/icon.js';
 import { Popover } from '../kit/popover.js';
 import type { Call } from '../link/app-store.js';
+import { useSnapshot, useSnapshotFields } from '../link/use-app-state.js';
 import { AUDIO_MENU_SIZE, AudioMenuHeader, AudioMenuRefreshButton } from './audio-menu.js';
 import {
   deviceKind,
@@ -18,19 +18,20 @@ import {
 } from './microphone-rules.js';
 
 export interface MicrophoneControlProps {
-  state: Snapshot;
   call: Call;
   /** A capture is starting or finishing. */
   transition: boolean;
 }
 
-export const MicrophoneControl = memo(function MicrophoneControl({ state, call, transition }: MicrophoneControlProps) {
+export const MicrophoneControl = memo(function MicrophoneControl({ call, transition }: MicrophoneControlProps) {
   const [query, setQuery] = useState('');
   const [pending, setPending] = useState(false);
   const running = useRef(false);
-  const { microphone, inputDevice } = state.settings;
+  const microphone = useSnapshot((state) => state.settings.microphone);
+  const inputDevice = useSnapshot((state) => state.settings.inputDevice);
+  const devices = useSnapshot((state) => state.devices);
   const muted = microphone === false;
-  const deviceName = selectedDeviceName(inputDevice, state.devices);
+  const deviceName = selectedDeviceName(inputDevice, devices);
   const disabled = pending || transition;
 
   const toggle = async () => {
@@ -73,7 +74,6 @@ export const MicrophoneControl = memo(function MicrophoneControl({ state, call, 
       >
         {(close) => (
           <DeviceMenu
-            state={state}
             call={call}
             query={query}
             setQuery={setQuery}
@@ -90,7 +90,6 @@ export const MicrophoneControl = memo(function MicrophoneControl({ state, call, 
 });
 
 interface DeviceMenuProps {
-  state: Snapshot;
   call: Call;
   query: string;
   setQuery: (query: string) => void;
@@ -98,8 +97,9 @@ interface DeviceMenuProps {
   choose: (id: string) => void;
 }
 
-function DeviceMenu({ state, call, query, setQuery, muted, choose }: DeviceMenuProps) {
-  const { inputDevice } = state.settings;
+function DeviceMenu({ call, query, setQuery, muted, choose }: DeviceMenuProps) {
+  const state = useSnapshotFields('devices');
+  const inputDevice = useSnapshot((snapshot) => snapshot.settings.inputDevice);
   const input = Array.isArray(state.devices?.input) ? state.devices.input : [];
   const shown = input.filter((device) => matchesSearch(device.name, query));
   const blank = query.trim() === '';
@@ -140,7 +140,7 @@ function DeviceMenu({ state, call, query, setQuery, muted, choose }: DeviceMenuP
         {shown.length === 0 && <p className="audio-menu__empty">{blank ? 'Connect a microphone, then refresh.' : 'No matching microphones.'}</p>}
       </div>
       <footer className="audio-menu__footer">
-        <AudioMenuRefreshButton state={state} call={call} label="Refresh devices" />
+        <AudioMenuRefreshButton call={call} label="Refresh devices" />
       </footer>
     </>
   );

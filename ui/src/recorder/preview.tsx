@@ -6,7 +6,9 @@ import '../styles/fonts.css';
 import '../styles/tokens.css';
 import '../styles/base.css';
 import { makeSession, makeSnapshot } from '../../test/snapshot.js';
-import type { Call } from '../link/app-store.js';
+import { createFakeLink } from '../../test/fake-link.js';
+import { createAppStore } from '../link/app-store.js';
+import { AppStoreContext } from '../link/use-app-state.js';
 import { RecorderDock } from './recorder-dock.js';
 
 const CHROME = '0123456789abcdef0123456789abcdef';
@@ -43,9 +45,15 @@ const state = makeSnapshot({
   },
 });
 
-const call = (async () => undefined) as unknown as Call;
+const link = createFakeLink();
+link.hold('readSnapshot');
+const store = createAppStore(link);
+store.start();
+link.emit({ type: 'snapshot', state });
 createRoot(document.getElementById('root')!).render(
-  <div style={{ position: 'fixed', inset: 'auto 0 0 0' }}>
-    <RecorderDock state={state} call={call} elapsed={754_000} meter={0} />
-  </div>,
+  <AppStoreContext.Provider value={store}>
+    <div style={{ position: 'fixed', inset: 'auto 0 0 0' }}>
+      <RecorderDock call={store.call} />
+    </div>
+  </AppStoreContext.Provider>,
 );

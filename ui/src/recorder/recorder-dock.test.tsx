@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Turn } from '../../../shared/contract/session.js';
 import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
 import { makeSession, makeSnapshot } from '../../test/snapshot.js';
+import { renderOver } from '../../test/store-view.js';
 import { createAppStore, type AppStore } from '../link/app-store.js';
 import { DotWaveform } from './dot-waveform.js';
 import { RecorderDock } from './recorder-dock.js';
@@ -89,9 +90,9 @@ describe('DotWaveform', () => {
   });
 });
 
-function dock(overrides: Overrides, elapsed = 0) {
-  const view = render(<RecorderDock state={makeSnapshot(overrides)} call={store.call} elapsed={elapsed} meter={0} />);
-  return { ...view, update: (next: Overrides) => view.rerender(<RecorderDock state={makeSnapshot(next)} call={store.call} elapsed={elapsed} meter={0} />) };
+function dock(overrides: Overrides) {
+  const view = renderOver(store, link, makeSnapshot(overrides), <RecorderDock call={store.call} />);
+  return { ...view, update: (next: Overrides) => view.show(makeSnapshot(next)) };
 }
 
 const transportNames = () =>
@@ -142,7 +143,7 @@ describe('RecorderDock', () => {
   });
 
   it('shows the elapsed time in tabular dot lettering, minutes not wrapped', () => {
-    dock({ status: 'listening' }, (75 * 60 + 3) * 1000 + 400);
+    dock({ status: 'listening', session: makeSession({ elapsed: (75 * 60 + 3) * 1000 + 400 }) });
     expect(screen.getByRole('img', { name: '75:03' })).toBeTruthy();
   });
 });

@@ -6,7 +6,7 @@ import { Icon } from '../icons/icon.js';
 import { Spinner } from '../kit/controls.js';
 import { clockOffset } from '../kit/format.js';
 import type { Call } from '../link/app-store.js';
-import { useAppField } from '../link/use-app-state.js';
+import { sameFields, useAppField, useSnapshot } from '../link/use-app-state.js';
 import { useLiveElapsed } from '../live/use-live-elapsed.js';
 import { CaptureSourceMenu } from './capture-source-menu.js';
 import { DotWaveform } from './dot-waveform.js';
@@ -15,42 +15,55 @@ import { MicrophoneControl } from './microphone-control.js';
 import './recorder.css';
 
 export interface RecorderDockProps {
-  state: Snapshot;
   call: Call;
-  /** The session's recorded time in milliseconds, as the host counts it. */
-  elapsed: number;
-  /** The louder of the two sources' levels, 0..1. */
-  meter: number;
   /** False while the live view is kept alive behind another page. */
   visible?: boolean;
 }
 
-export function RecorderDock({ state, call, elapsed, meter, visible = true }: RecorderDockProps) {
-  const phase = dockPhase(state);
-  const { session } = state;
+export function RecorderDock({ call, visible = true }: RecorderDockProps) {
+  const phase = useSnapshot(dockPhase, sameFields);
+  const status = useSnapshot((state) => state.status);
+  const layout = useSnapshot((state) => state.session.workspaceLayout);
   return (
     <footer className="recorder-dock" data-recording={phase.recording || undefined}>
       <div className="recorder-dock__state">
         <span className="recorder-dock__dot" aria-hidden="true" />
         <span className="recorder-dock__label-box">
           <span className="recorder-dock__label" aria-live="polite">
-            {stateLabel(phase, state.status)}
+            {stateLabel(phase, status)}
           </span>
           {phase.finalizing && <span className="recorder-dock__saving">Saving last words…</span>}
         </span>
-        <DotText className="recorder-dock__timer" text={clockOffset(elapsed)} tabular />
+        <DockTimer visible={visible} />
       </div>
-      <DotWaveform level={meter} active={phase.recording && visible} samples={phase.saved ? session.waveform : undefined} sessionId={session.id} />
+      <DockWaveform phase={phase} visible={visible} />
       <div className="recorder-dock__audio" role="group" aria-label="Session audio">
-        <MicrophoneControl state={state} call={call} transition={phase.transition} />
-        <CaptureSourceMenu state={state} call={call} transition={phase.transition} />
+        <MicrophoneControl call={call} transition={phase.transition} />
+        <CaptureSourceMenu call={call} transition={phase.transition} />
       </div>
-      <Transport state={state} call={call} phase={phase} />
+      <Transport call={call} phase={phase} layout={layout} />
     </footer>
   );
 }
 
-function Transport({ state, call, phase }: { state: Snapshot; call: Call; phase: DockPhase }) {
+/** The recorded time; only it redraws every second while recording. */
+function DockTimer({ visible }: { visible: boolean }) {
+  const id = useSnapshot((state) => state.session.id);
+  const stored = useSnapshot((state) => state.session.elapsed);
+  const running = useSnapshot((state) => state.status === 'listening');
+  const elapsed = useLiveElapsed(id, stored, running, visible);
+  return <DotText className="recorder-dock__timer" text={clockOffset(elapsed)} tabular />;
+}
+
+/** The only reader of the level events. */
+function DockWaveform({ phase, visible }: { phase: DockPhase; visible: boolean }) {
+  const meter = useAppField('meter');
+  const id = useSnapshot((state) => state.session.id);
+  const samples = useSnapshot((state) => state.session.waveform);
+  return <DotWaveform level={meter} active={phase.recording && visible} samples={phase.saved ? samples : undefined} sessionId={id} />;
+}
+
+function Transport({ call, phase, layout }: { call: Call; phase: DockPhase; layout: Snapshot['session']['workspaceLayout'] }) {
   const marker = transportMarker(phase);
   if (phase.saved || phase.fresh) {
     return (
@@ -83,7 +96,7 @@ function Transport({ state, call, phase }: { state: Snapshot; call: Call; phase:
         </span>
         <span>{phase.recording ? 'Pause' : 'Record'}</span>
       </button>
-      {finishShown(phase, state.session.workspaceLayout) && (
+      {finishShown(phase, layout) && (
         <button type="button" className="transport-button" aria-label="Stop and save" disabled={finishDisabled(phase)} onClick={() => void call('finishSession')}>
           <Icon name="finish" size={16} />
           <span>Finish</span>
@@ -91,16 +104,4 @@ function Transport({ state, call, phase }: { state: Snapshot; call: Call; phase:
       )}
     </div>
   );
-}
-
-/** The dock over the holder: only it follows the level events. */
-export function LiveRecorderDock(props: Omit<RecorderDockProps, 'meter'>) {
-  const meter = useAppField('meter');
-  return <RecorderDock {...props} meter={meter} />;
-}
-
-/** The dock with its own elapsed clock, for pages other than the live view. */
-export function RecorderDockHost({ state, call, meter = 0 }: { state: Snapshot; call: Call; meter?: number }) {
-  const elapsed = useLiveElapsed(state.session.id, state.session.elapsed, state.status === 'listening', true);
-  return <RecorderDock state={state} call={call} elapsed={elapsed} meter={meter} />;
 }

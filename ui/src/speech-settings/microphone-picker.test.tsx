@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Snapshot } from '../../../shared/contract/snapshot.js';
 import type { DeviceLists } from '../../../shared/contract/speech.js';
 import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
 import { makeSnapshot } from '../../test/snapshot.js';
+import { renderOver } from '../../test/store-view.js';
 import { createAppStore, type AppStore } from '../link/app-store.js';
 import { MicrophonePicker } from './microphone-picker.js';
 
@@ -36,13 +37,13 @@ describe('microphone picker', () => {
     ['listening', withDevices({ input: [{ id: 'mac', name: 'Mac' }] }, { status: 'listening' }), false, false],
     ['dictating', withDevices({ input: [{ id: 'mac', name: 'Mac' }] }, { status: 'dictating' }), true, true],
   ])('%s: select disabled %s, refresh disabled %s', (_case, state, selectOff, refreshOff) => {
-    render(<MicrophonePicker state={state} call={store.call} />);
+    renderOver(store, link, state, <MicrophonePicker call={store.call} />);
     expect(select().disabled).toBe(selectOff);
     expect(refresh().disabled).toBe(refreshOff);
   });
 
   it('stores the chosen device, the empty choice as empty text, and refreshes without options', async () => {
-    render(<MicrophonePicker state={withDevices({ input: [{ id: 'mac', name: 'MacBook Pro Microphone' }] }, { settings: { inputDevice: 'mac' } })} call={store.call} />);
+    renderOver(store, link, withDevices({ input: [{ id: 'mac', name: 'MacBook Pro Microphone' }] }, { settings: { inputDevice: 'mac' } }), <MicrophonePicker call={store.call} />);
     expect(select().textContent).toContain('MacBook Pro Microphone');
     fireEvent.click(select());
     fireEvent.click(screen.getByRole('option', { name: 'System default' }));
@@ -57,7 +58,7 @@ describe('microphone picker', () => {
     [true, false],
   ])('a probe failure is the tooltip, and with compact %s a status line %s', (compact, line) => {
     const error = 'Could not refresh audio devices. Try again.';
-    render(<MicrophonePicker state={withDevices({ error })} call={store.call} compact={compact} />);
+    renderOver(store, link, withDevices({ error }), <MicrophonePicker call={store.call} compact={compact} />);
     expect(refresh().getAttribute('title')).toBe(error);
     expect(screen.queryByRole('status') !== null).toBe(line);
   });

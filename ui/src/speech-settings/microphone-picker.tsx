@@ -1,21 +1,21 @@
 // The input device choice, with a refresh of the device list.
-import type { Snapshot } from '../../../shared/contract/snapshot.js';
 import { Icon, PathIcons } from '../icons/icon.js';
 import { Spinner } from '../kit/controls.js';
 import { CustomSelect } from '../kit/select.js';
 import type { Call } from '../link/app-store.js';
+import { useSnapshot } from '../link/use-app-state.js';
 import { microphoneLocked, microphoneOptions, selectedDevice } from './rules.js';
 import './speech-settings.css';
 
 export interface MicrophonePickerProps {
-  state: Snapshot;
   call: Call;
   compact?: boolean;
 }
 
-export function MicrophonePicker({ state, call, compact = false }: MicrophonePickerProps) {
-  const { devices } = state;
-  const locked = microphoneLocked(state);
+export function MicrophonePicker({ call, compact = false }: MicrophonePickerProps) {
+  const devices = useSnapshot((state) => state.devices);
+  const inputDevice = useSnapshot((state) => state.settings.inputDevice);
+  const locked = useSnapshot(microphoneLocked);
   const loading = devices.loading === true;
   const known = Array.isArray(devices.input) && devices.input.length > 0;
   const error = typeof devices.error === 'string' ? devices.error : '';
@@ -25,8 +25,8 @@ export function MicrophonePicker({ state, call, compact = false }: MicrophonePic
         <CustomSelect
           label="Microphone device"
           icon={<Icon name="microphone" size={16} />}
-          value={selectedDevice(state.settings.inputDevice)}
-          options={microphoneOptions(devices, state.settings.inputDevice)}
+          value={selectedDevice(inputDevice)}
+          options={microphoneOptions(devices, inputDevice)}
           disabled={locked || (loading && !known)}
           onChange={(inputDevice) => void call('setSettings', { inputDevice })}
         />
