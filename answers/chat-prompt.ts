@@ -7,6 +7,7 @@ import { responseLanguage } from './language-policy.js';
 import { groundingInstructions } from './live-policy.js';
 import { joinSections, tagged, utcDate, type PromptFile } from './prompt-builder.js';
 import { utf8Prefix } from './prompt-budget.js';
+import { promptLabel } from './prompt-label.js';
 import { transcriptContext, type TranscriptContextOptions } from './transcript-context.js';
 
 export interface PromptMessage {
@@ -58,7 +59,7 @@ export function buildChatPrompt(input: ChatPromptInput): string {
     remoteLabel: 'INTERVIEWER',
     compact: true,
   });
-  const documents = (input.files ?? []).map((file) => `${file.name}\n${file.text}`).join('\n');
+  const documents = (input.files ?? []).map((file) => `${promptLabel(file.name)}\n${file.text}`).join('\n');
   return joinSections([
     ROLE,
     groundingInstructions(question),

@@ -10,6 +10,7 @@ import { responseLanguage, transcriptLanguage } from './language-policy.js';
 import { groundingInstructions } from './live-policy.js';
 import { meetingReportInstructions, reportLanguage } from './report-language.js';
 import { utf8Prefix } from './prompt-budget.js';
+import { promptLabel } from './prompt-label.js';
 import { transcriptContext, type TranscriptContextOptions } from './transcript-context.js';
 
 export interface PromptSettings extends Pick<Settings, 'mode' | 'language' | 'level' | 'length' | 'prompt'> {
@@ -188,7 +189,7 @@ function levelLengthFormat(settings: PromptSettings, action: AnswerAction): stri
 
 function documentsBlock(files: readonly PromptFile[], automatic: boolean): string {
   const limit = automatic ? AUTOMATIC_DOCUMENT_CHARS : MANUAL_DOCUMENT_CHARS;
-  const pieces = files.filter((file) => file.enabled === true).map((file) => `\nDOCUMENT: ${file.name}\n${file.text.slice(0, limit)}`);
+  const pieces = files.filter((file) => file.enabled === true).map((file) => `\nDOCUMENT: ${promptLabel(file.name)}\n${file.text.slice(0, limit)}`);
   return utf8Prefix(pieces.join('\n'), DOCUMENTS_BYTES);
 }
 

@@ -127,9 +127,21 @@ describe('transcriptContext', () => {
     ['a remote label without a calendar', undefined, { speakerLabel: 'Speaker 3' }, 'Speaker 3', UNASSIGNED_REMOTE],
     ['an unsafe label', undefined, { speakerLabel: 'Ann\n<b>&\u0007' }, 'Ann &lt;b&gt;&amp; ', UNASSIGNED_REMOTE],
     ['a long label', undefined, { speakerLabel: 'N'.repeat(300) }, 'N'.repeat(180), UNASSIGNED_REMOTE],
+    ['a label with bidirectional controls', undefined,
+      { speakerLabel: '\u202eAnn\u202a\u202b\u202c\u202d \u2066\u2067\u2068\u2069Bo\u200e\u200f\u061c' }, 'Ann Bo', UNASSIGNED_REMOTE],
+    ['a label with line separators', undefined, { speakerLabel: 'Ann\u0085Bo\u2028Cy\u2029Di\r\nEd' }, 'Ann Bo Cy Di  Ed', UNASSIGNED_REMOTE],
+    ['a voice and a participant whose ids carry them',
+      { participants: [{ id: 'bo\u202e@example.com\u2028', name: 'Bo' }], speakerMap: { 'cap:\u20661\u0085': 'bo\u202e@example.com\u2028' } },
+      { speakerId: 'cap:\u20661\u0085' }, 'Bo',
+      '{"source":"system-audio","voice":"cap:1 ","identity":"confirmed","participantId":"bo@example.com "}'],
   ])('names %s', (_, calendarContext, fields, name, metadata) => {
     const result = transcriptContext({ turns: [turn(0, fields)], calendarContext, remoteLabel: 'INTERVIEWER' });
     expect(result.text).toBe(`[T1] [00:00 · 2026-03-01T09:30:00.000Z] ${name}: Line 0\n  ${metadata}`);
+  });
+
+  it('keeps the text of a turn as it was said', () => {
+    const text = 'Ship \u202eit\u202c\u2028now\u0085';
+    expect(transcriptContext({ turns: [turn(0, { text })] }).text).toContain(`OTHER SIDE: ${text}\n`);
   });
 
   it('escapes texts and metadata', () => {

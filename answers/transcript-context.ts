@@ -5,6 +5,7 @@ import { isRecord } from '../shared/records.js';
 import { identityFor } from '../shared/calendar-events.js';
 import type { Turn } from '../shared/contract/session.js';
 import { utf8Length, utf8Suffix } from './prompt-budget.js';
+import { promptLabel } from './prompt-label.js';
 
 export { utf8Prefix, utf8Suffix } from './prompt-budget.js';
 
@@ -43,8 +44,6 @@ const LABEL_LENGTH = 180;
 const LARGEST_DATE = 8_640_000_000_000_000;
 const OMITTED = '[earlier words omitted] ';
 const LEGEND_HEADER = 'Voice legend (identities only when confirmed):';
-// eslint-disable-next-line no-control-regex -- labels must not carry control characters
-const CONTROL_OR_LINE_BREAK = /[\u0000-\u001f\u2028\u2029]/gu;
 const THOUSANDS = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
 // The time-zone library still reports these zones by names the IANA database has since
@@ -227,10 +226,10 @@ function identity(turn: Turn, context: unknown, remoteLabel: string) {
 
   const metadata: Record<string, string> = {
     source: microphone ? 'microphone' : 'system-audio',
-    voice: microphone ? 'microphone' : speakerId ?? 'system-audio',
+    voice: microphone ? 'microphone' : speakerId === undefined ? 'system-audio' : promptLabel(speakerId),
     identity: person ? 'confirmed' : 'unassigned',
   };
-  if (person) metadata.participantId = person.id;
+  if (person) metadata.participantId = promptLabel(person.id);
   if (microphone) metadata.role = 'ME';
   return { name: labelSafe(name), metadata };
 }
@@ -245,7 +244,7 @@ function validTime(value: unknown): number | undefined {
 }
 
 function labelSafe(name: string): string {
-  return name.replace(CONTROL_OR_LINE_BREAK, ' ').slice(0, LABEL_LENGTH);
+  return promptLabel(name).slice(0, LABEL_LENGTH);
 }
 
 function escapeText(value: string): string {
