@@ -2,21 +2,16 @@
 // service and controller once in a fixed order, runs the sequence that follows once the
 // shell is ready, and closes everything in the quit's order. Each step is built by its
 // wiring module under wire/; a component built later is reached through `late`.
-import type { SecureStorage } from '../platform/secure-storage.js';
-import type { DesktopPlatform } from '../platform/identity.js';
 import { parseDialogScript } from '../platform/dialogs.js';
-import type { Shell } from '../platform/shell.js';
 import type { Account } from '../services/account.js';
 import type { CommandRouter } from './ipc/router.js';
 import type { CoreWindow, Runtime } from './runtime.js';
-import type { RuntimeOperations, Timers } from './runtime-operations.js';
-import type { DisplayLike } from './state-view.js';
-import type { DisplayFacility, WindowFactory, WorkspaceWindow } from './windows.js';
+import type { RuntimeOperations } from './runtime-operations.js';
 import type { StorageProfile } from './workspace/account-profiles.js';
-import type { SystemPreferences } from './workspace/device-clock.js';
-import { createMediaPermissions, type MediaAccess } from './workspace/platform.js';
+import { createMediaPermissions } from './workspace/platform.js';
 import type { Workspace } from './workspace/workspace.js';
 import { readModelCatalogue, wireConversation, wireProviders, wireResponses } from './wire/answers.js';
+import type { AppOptions, AppWindow } from './wire/app-options.js';
 import { createCoreLate } from './wire/late.js';
 import { closeSteps, createClose, wireLifecycle } from './wire/lifecycle.js';
 import { wireOperations } from './wire/operations.js';
@@ -31,33 +26,6 @@ import { wireWindowPresentation, wireWindows } from './wire/window.js';
 import { wireFolders, wireKeyFiles, wireRoot, wireWorkspace } from './wire/workspace.js';
 
 export { START_FAILED_TITLE } from './wire/ready.js';
-
-/** The window as the core drives it. */
-export type AppWindow = WorkspaceWindow & CoreWindow & { isContentProtected(): boolean };
-
-export interface AppOptions<W extends AppWindow> {
-  shell: Shell;
-  /** Opens the one window; the window facility of the platform. */
-  window: WindowFactory<W>;
-  /** The loopback origin serving the UI. */
-  uiOrigin: () => string;
-  screen: DisplayFacility & { refresh(): Promise<void>; getAllDisplays(): DisplayLike[] };
-  secureStorage: SecureStorage;
-  media: MediaAccess;
-  systemPreferences: SystemPreferences;
-  /** The system the user sees. */
-  platform: DesktopPlatform;
-  env: Readonly<Record<string, string | undefined>>;
-  openExternal: (url: string) => Promise<void>;
-  /** The user's home folder, for finding command-line tools. */
-  home: string;
-  resourcesDir?: string;
-  log?: (line: string) => void;
-  /** Reaches the account service; the development network in builds that are not packaged. */
-  accountFetch?: typeof fetch;
-  timers?: Timers;
-  clock?: () => number;
-}
 
 export interface App {
   readonly dataDir: string;

@@ -4,7 +4,7 @@ import { PRICING_DATE } from '../../answers/payg.js';
 import { identityFor } from '../../shared/calendar-events.js';
 import { SONIOX_LANGUAGES } from '../../speech/soniox-speech.js';
 import { STREAMING_LANGUAGES } from '../../speech/deepgram-speech.js';
-import type { AppOptions, AppWindow } from '../app.js';
+import type { AppOptions, AppWindow } from './app-options.js';
 import { createStateView, type StateView } from '../state-view.js';
 import { deviceClock } from '../workspace/device-clock.js';
 import type { Core } from './core.js';

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { STARTER_MODELS } from '../../answers/payg.js';
 import type { Shell } from '../../platform/shell.js';
 import { WaveformEnvelope } from '../../speech/waveform.js';
-import type { AppOptions, AppWindow } from '../app.js';
+import type { AppOptions, AppWindow } from './app-options.js';
 import { createDocumentOriginals } from '../documents/document-originals.js';
 import { createRuntime, type CoreWindow, type Runtime } from '../runtime.js';
 import type { Timers } from '../runtime-operations.js';
