@@ -1,7 +1,7 @@
 // The whole core built in-process with a fake window, screen and secure storage.
 /* eslint-disable @typescript-eslint/no-explicit-any -- snapshots are read here as the plain JSON the window gets */
 import { stubState } from '../test/doubles/state.js';
-import { existsSync, mkdirSync, readdirSync, truncateSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { dataFolderKey } from '../platform/instance-lock.js';
@@ -224,6 +224,27 @@ describe('operations from a window', () => {
     expect(OPERATIONS.filter(({ name }) => !app.router.has(name))).toEqual([]);
     const window = [...app.viewers][0];
     await expect(app.router.call('loadCalendars', null, window)).rejects.toThrow(NOT_IN_THIS_BUILD);
+  });
+
+  it.each([
+    ['a fresh data folder', undefined, null],
+    ['the owner’s folder, nobody signed in', seedOwner({ settings: { title: 'Kept' } }), null],
+    ['the owner’s folder, another account signed in', seedOwner({ settings: { title: 'Kept' } }), { id: 'u2' }],
+  ])('changes no file of the workspace by any operation allowed signed out, in %s', async (_name, seed, user) => {
+    // The account service answers nothing, so no sign-in can complete.
+    const accountFetch = (async () => new Response('', { status: 503 })) as typeof fetch;
+    const { app } = await start(seed, undefined, { accountFetch });
+    if (user) owned(app, user);
+    const files = () =>
+      readdirSync(app.storageProfile.dir)
+        .filter((name) => name.startsWith('workspace.json'))
+        .map((name) => [name, statSync(join(app.storageProfile.dir, name)).mtimeMs, readFileSync(join(app.storageProfile.dir, name), 'utf8')]);
+    const before = files();
+    const window = [...app.viewers][0];
+    for (const operation of OPERATIONS.filter(({ signedOut }) => signedOut)) {
+      await app.router.call(operation.name, operation.example, window).catch(() => undefined);
+    }
+    expect(files()).toEqual(before);
   });
 
   it('refuses a second registration of one name', async () => {

@@ -152,6 +152,7 @@ function makeWorld(options: { scene?: Scene; settings?: Partial<Settings>; cloud
     answeredQuestions: new Set(),
     meetingSummaries: new Set(),
     speechRuntime,
+    owns: () => true,
     requireAccount: () => undefined,
     save: () => undefined,
     changed: ops.changed,

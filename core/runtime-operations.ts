@@ -33,6 +33,8 @@ export interface RuntimeOperationsOptions {
 }
 
 export interface RuntimeOperations {
+  /** True while the signed-in account owns the open workspace. */
+  owns(): boolean;
   requireAccount(): void;
   emit(event: CoreEvent): void;
   broadcast(): void;
@@ -131,5 +133,5 @@ export function createRuntimeOperations(options: RuntimeOperationsOptions): Runt
     return options.snapshot();
   }
 
-  return { requireAccount, emit, broadcast, report, save, scheduleSave, storageFailed, changed };
+  return { owns: options.owns, requireAccount, emit, broadcast, report, save, scheduleSave, storageFailed, changed };
 }

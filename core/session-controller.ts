@@ -45,6 +45,8 @@ export interface SessionControllerOptions {
   answeredQuestions: Set<string>;
   meetingSummaries: Set<string>;
   speechRuntime: Record<string, unknown>;
+  /** True while the signed-in account owns the open workspace. */
+  owns: () => boolean;
   requireAccount: () => void;
   save: () => void;
   changed: () => AppState;
@@ -146,6 +148,8 @@ export function createSessionController(options: SessionControllerOptions): Sess
   }
 
   async function finishAudio(target: Status = 'paused', archive = false, reply = false): Promise<unknown> {
+    // With nothing captured, a finish would only change the record, which is not this user's to change.
+    if (!options.owns() && !runtime.finishTask && !DRAINS.includes(runtime.status)) return options.snapshot();
     if (target === 'stopped') db.session.endedAt = options.clock();
     runtime.automaticQueue.length = 0;
     const running = runtime.finishTask;

@@ -122,7 +122,14 @@ describe('startDictation', () => {
 
   it.each([
     ['microphone access is refused', (core: SettingsCore) => (core.media.answer = false), MICROPHONE_ACCESS],
-    ['the account is gone', (core: SettingsCore) => (core.account.user = null), 'Sign in to Tessark to open your account workspace.'],
+    [
+      'the account goes while the microphone is asked for',
+      (core: SettingsCore) => {
+        const ask = core.media.microphoneAccess;
+        core.media.microphoneAccess = () => ((core.account.user = null), ask());
+      },
+      'Sign in to Tessark to open your account workspace.',
+    ],
     ['the pipeline cannot start', (core: SettingsCore) => (core.pipeline.script.startResult = new Error(BOTH_OFF)), BOTH_OFF],
   ])('when %s, fails paused with no dictation target', async (_name, arrange, message) => {
     const core = createSettingsCore();

@@ -69,6 +69,7 @@ export function wireSessionController(core: SessionParts, late: CoreLate): Sessi
     answeredQuestions: core.answeredQuestions,
     meetingSummaries: core.meetingSummaries,
     speechRuntime: core.speechRuntime,
+    owns: ops.owns,
     requireAccount: ops.requireAccount,
     save: ops.save,
     changed: ops.changed,
