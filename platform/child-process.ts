@@ -5,7 +5,7 @@
 // also ends the group once the program itself has exited, so nothing it left behind can hold
 // its output open. Where setpriv is installed (Linux) the program also gets a parent-death
 // signal from the kernel.
-import { spawn as nodeSpawn } from 'node:child_process';
+import { spawn as nodeSpawn, spawnSync } from 'node:child_process';
 import type { ChildProcess, SpawnOptions, StdioOptions } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, isAbsolute, join, resolve } from 'node:path';
@@ -97,4 +97,16 @@ export function createChildSpawner(options: ChildSpawnerOptions = { setpriv: fin
     };
     return child;
   };
+}
+
+export interface SyncRun {
+  /** The exit code, or null when the program could not start or was ended by a signal. */
+  status: number | null;
+  stderr: string;
+}
+
+/** Runs a short program to its end and waits for it; it cannot outlive the call. */
+export function runProgramSync(command: string, args: readonly string[], timeoutMs = 30_000): SyncRun {
+  const result = spawnSync(command, args, { encoding: 'utf8', timeout: timeoutMs, stdio: ['ignore', 'ignore', 'pipe'] });
+  return { status: result.error ? null : result.status, stderr: result.stderr ?? '' };
 }

@@ -44,13 +44,17 @@ export interface AdministrationState {
   overview: Record<string, unknown> | null;
 }
 
+export type UpdateStatus = 'idle' | 'checking' | 'available' | 'current' | 'downloading' | 'ready' | 'installing' | 'error';
+
 export interface UpdateState {
   installedVersion: string;
-  latestVersion: string;
+  /** The version the feed last reported; null until a check has answered. */
+  latestVersion: string | null;
   channel: 'stable' | 'beta';
   automatic: boolean;
-  lastChecked: number;
-  status: string;
+  /** When the last check of this run started; null until the first. */
+  lastChecked: number | null;
+  status: UpdateStatus;
   progress: number;
   error: string;
   canInstall: boolean;
