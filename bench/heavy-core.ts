@@ -6,7 +6,8 @@ import { createConversation } from '../answers/conversation.js';
 import type { GenerationHandle } from '../shared/generation.js';
 import { PRICING_DATE, STARTER_MODELS } from '../answers/payg.js';
 import { createResponsesController, type CaptureEntry, type ResponsesController, type ResponsesControllerOptions } from '../answers/responses-controller.js';
-import { createCalendarsPort, createUpdatesPort } from '../core/ports.js';
+import { createCalendarsPort } from '../core/ports.js';
+import { createAutomaticUpdates } from '../services/automatic-updates.js';
 import { createRuntime } from '../core/runtime.js';
 import { createRuntimeOperations, type RuntimeOperations } from '../core/runtime-operations.js';
 import { createStateView, type StateView } from '../core/state-view.js';
@@ -110,7 +111,14 @@ export function createHeavyCore(options: HeavyCoreOptions): HeavyCore {
     conversation,
     storageProfile: { owns: () => true },
     account,
-    updates: createUpdatesPort({ version: '0.1.0', hooks: { getPreferences: () => ({}), savePreferences: () => undefined, beforeInstall: () => undefined, onInstallError: () => undefined } }),
+    updates: createAutomaticUpdates({
+      app: { version: '0.1.0', packaged: false },
+      savePreferences: () => undefined,
+      beforeInstall: () => undefined,
+      onChange: () => undefined,
+      onInstallError: () => undefined,
+      trustedKeys: () => [],
+    }),
     administration: { state: () => ({ authorized: false, passkeys: 0, pending: false, verified: false, expiresAt: 0, error: '', overview: null }) },
     cloud,
     browserAudio: { state: () => ({ tabs: [], error: '', connections: [] }) },

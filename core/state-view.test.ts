@@ -3,7 +3,8 @@ import { createConversation } from '../answers/conversation.js';
 import type { AccountState } from '../shared/contract/services.js';
 import type { Snapshot } from '../shared/contract/snapshot.js';
 import type { ChatMessage, Session } from '../shared/contract/session.js';
-import { createCalendarsPort, createUpdatesPort } from './ports.js';
+import { createAutomaticUpdates } from '../services/automatic-updates.js';
+import { createCalendarsPort } from './ports.js';
 import { createRuntime } from './runtime.js';
 import { createStateView, OPENING_WORKSPACE, STATE_FAILED } from './state-view.js';
 import { Workspace } from './workspace/workspace.js';
@@ -31,7 +32,14 @@ function setup(options: { owns?: boolean } = {}) {
     conversation: createConversation({ onChange: () => undefined, onQuestion: () => undefined }),
     storageProfile: { owns: () => options.owns ?? true },
     account: { state: () => SIGNED_IN },
-    updates: createUpdatesPort({ version: '0.1.0', hooks: { getPreferences: () => ({}), savePreferences() {}, beforeInstall() {}, onInstallError() {} } }),
+    updates: createAutomaticUpdates({
+      app: { version: '0.1.0', packaged: false },
+      savePreferences: () => undefined,
+      beforeInstall: () => undefined,
+      onChange: () => undefined,
+      onInstallError: () => undefined,
+      trustedKeys: () => [],
+    }),
     administration: { state: () => ({ authorized: false, passkeys: 0, pending: false, verified: false, expiresAt: 0, error: '', overview: null }) },
     cloud: { state: () => ({ wallet: null, loading: false, error: '' }) },
     browserAudio: { state: () => ({ tabs: [], error: '', connections: [] }) },

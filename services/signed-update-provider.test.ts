@@ -89,10 +89,10 @@ describe('getLatestVersion', () => {
     await until(() => feed.cancelled.includes(MANIFEST_PATH), 'the cancelled body');
   });
 
-  it.each([
+  it.each<[string, number | undefined, () => string | undefined]>([
     ['a missing folder', undefined, () => undefined],
     ['a 404', 404, () => ''],
-    ['a server error with a body', 500, manifestText],
+    ['a server error with a body', 500, () => manifestText()],
   ])('fails on %s with the no-manifest sentence', async (_name, status, manifest) => {
     if (status !== undefined) feed.publish(FOLDER, { status, manifest: manifest() });
     await expect(source().getLatestVersion()).rejects.toThrow(NO_MANIFEST);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { generateKeyPairSync } from 'node:crypto';
 import { artifact, createReleaseSigner, releasePayload, signedManifest, swapFirstMembers } from '../test/fakes/release-feed.js';
+import type { VerifyContext } from './update-security.js';
 import {
   ARTIFACT_INVALID,
   compareVersions,
@@ -60,7 +61,7 @@ describe('verifyEnvelope', () => {
     ['publishedAt as text', signed({ publishedAt: String(NOW - 1000) }), {}, MANIFEST_INCOMPATIBLE],
     ['expiresAt as text', signed({ expiresAt: String(NOW + 1000) }), {}, MANIFEST_INCOMPATIBLE],
   ])('%s', (_name, manifest, extra, expected) => {
-    const run = () => verifyEnvelope(manifest, { ...context, ...extra });
+    const run = () => verifyEnvelope(manifest, { ...context, ...(extra as Partial<VerifyContext>) });
     if (expected === 'ok') expect(run().version).toMatch(/^1\.4\.0/);
     else expect(run).toThrow(expected);
   });

@@ -1,6 +1,7 @@
 import { stubState } from '../../test/doubles/state.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAdministration } from '../../services/administration.js';
+import { createAutomaticUpdates } from '../../services/automatic-updates.js';
 import { createManagedCloud, type ManagedCloud } from '../../services/managed-cloud.js';
 import { startCloudWorld, type CloudWorld } from '../../test/fakes/cloud-account.js';
 import { registerServicesCommands } from './services.js';
@@ -26,6 +27,14 @@ beforeEach(async () => {
     openExternal: (url) => void opened.push(url),
     administration,
     account: world.account,
+    updates: createAutomaticUpdates({
+        app: { version: '0.1.0', packaged: false },
+        savePreferences: () => undefined,
+        beforeInstall: () => undefined,
+        onChange: () => undefined,
+        onInstallError: () => undefined,
+        trustedKeys: () => [],
+      }),
   });
 });
 afterEach(async () => {
@@ -36,6 +45,16 @@ afterEach(async () => {
 const call = async (name: string, payload?: unknown) => handlers.get(name)!(payload);
 
 describe('service operations', () => {
+  it('the update operations answer the controller\'s state and refuse bad preferences', async () => {
+    expect(await call('checkForUpdates')).toMatchObject({
+      status: 'error',
+      error: 'No verified update could be retrieved. Your current installation is unchanged.',
+    });
+    expect(await call('downloadUpdate')).toMatchObject({ status: 'error' });
+    await expect(call('configureUpdates', { automatic: 'yes' })).rejects.toThrow('Invalid update preferences.');
+    await expect(call('installUpdate')).rejects.toThrow('No verified update is ready to install.');
+  });
+
   it('refreshes the wallet and answers with the snapshot', async () => {
     const result = (await call('refreshWallet')) as { cloud: { wallet: { availableMicros: number } | null } };
     expect(result.cloud.wallet?.availableMicros).toEqual(expect.any(Number));

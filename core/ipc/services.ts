@@ -8,6 +8,7 @@ import type { AppState } from '../../shared/contract/snapshot.js';
 import type { Account } from '../../services/account.js';
 import type { Administration } from '../../services/administration.js';
 import type { ManagedCloud } from '../../services/managed-cloud.js';
+import type { AutomaticUpdates } from '../../services/automatic-updates.js';
 
 export interface ServicesCommandsOptions {
   register: Register<unknown>;
@@ -17,10 +18,11 @@ export interface ServicesCommandsOptions {
   openExternal: (url: string) => void | Promise<void>;
   administration: Pick<Administration, 'refresh' | 'begin' | 'inspect' | 'cancel'>;
   account: Pick<Account, 'restore' | 'sendEmail' | 'verifyEmail' | 'updateProfile' | 'init' | 'signIn' | 'cancel'>;
+  updates: Pick<AutomaticUpdates, 'check' | 'download' | 'install' | 'configure'>;
 }
 
 export function registerServicesCommands(options: ServicesCommandsOptions): void {
-  const { register, cloud, administration, account } = options;
+  const { register, cloud, administration, account, updates } = options;
 
   /** The cloud client hands over only an https page of an allowed payment or receipt host. */
   async function openBilling(page: Promise<string>): Promise<true> {
@@ -49,4 +51,8 @@ export function registerServicesCommands(options: ServicesCommandsOptions): void
   register('refreshAccountService', () => account.init());
   register('signIn', (provider) => account.signIn(provider));
   register('cancelSignIn', () => account.cancel());
+  register('checkForUpdates', () => updates.check());
+  register('downloadUpdate', () => updates.download());
+  register('installUpdate', () => updates.install());
+  register('configureUpdates', (preferences) => updates.configure(preferences));
 }

@@ -19,7 +19,8 @@ import type { SpeechModels } from '../../speech/speech-models.js';
 import type { WaveformEnvelope } from '../../speech/waveform.js';
 import type { DocumentOriginals } from '../documents/document-originals.js';
 import type { CommandRouter } from '../ipc/router.js';
-import type { Calendars, Updates } from '../ports.js';
+import type { Calendars } from '../ports.js';
+import type { AutomaticUpdates } from '../../services/automatic-updates.js';
 import type { CoreWindow, Runtime } from '../runtime.js';
 import type { RuntimeOperations } from '../runtime-operations.js';
 import type { CaptureController } from '../screenshots.js';
@@ -76,7 +77,7 @@ export interface Core extends Root {
   account: Account;
   cloud: ManagedCloud;
   administration: Administration;
-  updates: Updates;
+  updates: AutomaticUpdates;
   media: MediaPermissions;
   findBinary: FindBinary;
   openRouter: OpenRouter;

@@ -132,7 +132,7 @@ export function wireOperations(
   core: Pick<
     Core,
     | 'viewers' | 'ops' | 'browserAudio' | 'settings' | 'runtime' | 'modelPath' | 'speechModels' | 'media' | 'cloud' | 'options'
-    | 'administration' | 'account' | 'dataDir' | 'cliWorkspace' | 'host' | 'openRouter' | 'ollama' | 'cliRunner' | 'remoteCredentials'
+    | 'administration' | 'account' | 'updates' | 'dataDir' | 'cliWorkspace' | 'host' | 'openRouter' | 'ollama' | 'cliRunner' | 'remoteCredentials'
     | 'sonioxCredentials' | 'speechCredentials' | 'clock' | 'clipboard' | 'db' | 'shortcuts' | 'opener' | 'dir' | 'conversation'
     | 'originals' | 'dialogs' | 'timers' | 'captureController' | 'env'
   >,
@@ -152,6 +152,7 @@ export function wireOperations(
     openExternal: options.openExternal,
     administration: core.administration,
     account: core.account,
+    updates: core.updates,
   });
   wireDocumentsOperations({ ...core, register });
   registerProvidersCommands({
@@ -203,7 +204,7 @@ export function wireOperations(
     searchSessions,
   });
   wireFilesOperations({ ...core, register }, late);
-  // The groups this build lacks (calendars, updates) still answer with a sentence.
+  // The group this build lacks (calendars) still answers with a sentence.
   for (const { name } of OPERATIONS) if (!router.has(name)) router.register(name, missingLater);
   return router;
 }

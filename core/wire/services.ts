@@ -1,16 +1,34 @@
 // The product's services as the root builds them: calendars, the account, the cloud,
 // administration and updates, each with its change notification.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PlainUpdater, verifyInstalledBuild } from '../../platform/updater.js';
 import { createAccount } from '../../services/account.js';
 import { createAdministration } from '../../services/administration.js';
+import { createAutomaticUpdates } from '../../services/automatic-updates.js';
+import { compareVersions, readTrustedKeys, type TrustedKey } from '../../services/update-security.js';
 import { createManagedCloud } from '../../services/managed-cloud.js';
 import { ACCOUNT_SERVICE_URL } from '../../services/managed-cloud-hosts.js';
 import { isCapturing } from '../../shared/session-policy.js';
-import { createCalendarsPort, createUpdatesPort } from '../ports.js';
+import { createCalendarsPort } from '../ports.js';
 import { resizePhoto } from '../resize-photo.js';
 import type { Core } from './core.js';
 import type { CoreLate } from './late.js';
 
 export const BUSY_INSTALL = 'Pause capture and wait for the current request before installing.';
+
+/** The maker's Apple Developer team identifier, which an updatable macOS build is signed with (a build setting). */
+export const TEAM_IDENTIFIER = 'TESSARK000';
+
+/** The shipped key list; one that cannot be read trusts no key. */
+function readKeyList(resourcesDir: string | undefined): TrustedKey[] {
+  if (!resourcesDir) return [];
+  try {
+    return readTrustedKeys(JSON.parse(readFileSync(join(resourcesDir, 'update-keys.json'), 'utf8')));
+  } catch {
+    return [];
+  }
+}
 
 export function wireServices(
   core: Pick<Core, 'options' | 'shell' | 'env' | 'packaged' | 'dataDir' | 'ops' | 'settings' | 'runtime'>,
@@ -37,23 +55,44 @@ export function wireServices(
     onChange: () => ops.broadcast(),
   });
   const administration = createAdministration({ account, openExternal: options.openExternal, onChange: () => ops.broadcast() });
-  const updates = createUpdatesPort({
-    version: shell.getVersion(),
-    hooks: {
-      getPreferences: () => (settings.updates as unknown as Record<string, unknown>) ?? {},
-      savePreferences: (preferences) => {
-        settings.updates = preferences;
-        ops.save();
-      },
-      beforeInstall: () => {
-        if (runtime.busy || isCapturing(runtime.status)) throw new Error(BUSY_INSTALL);
-        ops.save();
-        runtime.quitting = true;
-      },
-      onInstallError: () => {
-        runtime.quitting = false;
-      },
+  let trustedKeys: TrustedKey[] | undefined;
+  const updates = createAutomaticUpdates({
+    app: { version: shell.getVersion(), packaged },
+    getPreferences: () => settings.updates ?? {},
+    savePreferences: (preferences) => {
+      settings.updates = preferences;
+      ops.save();
     },
+    beforeInstall: () => {
+      if (runtime.busy || isCapturing(runtime.status)) throw new Error(BUSY_INSTALL);
+      ops.save();
+      runtime.quitting = true;
+    },
+    onChange: () => ops.broadcast(),
+    onInstallError: () => {
+      runtime.quitting = false;
+    },
+    loadUpdater: () =>
+      new PlainUpdater({
+        installedVersion: shell.getVersion(),
+        compareVersions,
+        fetch: globalThis.fetch,
+        stagingDir: join(core.dataDir, 'updates'),
+        // Nothing replaces the running build here: the verified release stays staged.
+        install: (release) => {
+          if (release.runAfter) shell.relaunch();
+          setImmediate(() => shell.quit());
+        },
+      }),
+    verifyInstalled: () =>
+      verifyInstalledBuild({
+        platform: options.platform,
+        execPath: process.execPath,
+        resourcesPath: options.resourcesDir ?? '',
+        teamIdentifier: TEAM_IDENTIFIER,
+      }),
+    platform: options.platform,
+    trustedKeys: () => (trustedKeys ??= readKeyList(options.resourcesDir)),
   });
   return { calendars, account, cloud, administration, updates };
 }
