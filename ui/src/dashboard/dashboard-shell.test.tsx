@@ -126,7 +126,7 @@ describe('navigation bar', () => {
   });
 
   it('hides the update button in compact mode and installs when it can', async () => {
-    const updates = { installedVersion: '1.0.0', latestVersion: '1.1.0', channel: 'stable' as const, automatic: true, lastChecked: 0, status: 'ready', progress: 100, error: '', canInstall: true };
+    const updates = { installedVersion: '1.0.0', latestVersion: '1.1.0', channel: 'stable' as const, automatic: true, lastChecked: 0, status: 'ready' as const, progress: 100, error: '', canInstall: true };
     await show(makeSnapshot({ updates }));
     expect(button('Install update').getAttribute('title')).toBe('Save and pause your recording before installing an update.');
     fireEvent.click(button('Install update'));
