@@ -12,7 +12,7 @@ import { createRuntime } from '../core/runtime.js';
 import { createRuntimeOperations, type RuntimeOperations } from '../core/runtime-operations.js';
 import { createStateView, type StateView } from '../core/state-view.js';
 import { Workspace } from '../core/workspace/workspace.js';
-import { createMessageEncoder } from '../platform/message-encoder.js';
+import { createLinkEncoder } from '../platform/link-encoder.js';
 import { questionKey } from '../core/wire/answers.js';
 import { identityFor } from '../shared/calendar-events.js';
 import type { CoreEvent } from '../shared/contract/events.js';
@@ -50,13 +50,13 @@ export function createHeavyCore(options: HeavyCoreOptions): HeavyCore {
   Object.assign(settings, { provider: 'openrouter', mode: 'Interview', view: 'listen', auto: true, autoMode: 'contextual', title: db.session.title });
   const runtime = createRuntime(db.session, STARTER_MODELS, randomUUID);
   runtime.status = 'listening';
-  const encode = createMessageEncoder();
+  const encoder = createLinkEncoder();
   const window = {
     id: 'window',
     isDestroyed: () => false,
     send: (channel: string, event: unknown) => {
       const started = performance.now();
-      encode({ channel, payload: event });
+      encoder.event(channel, event);
       options.onEvent?.(event as CoreEvent, performance.now() - started);
     },
   };

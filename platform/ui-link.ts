@@ -8,8 +8,7 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { encodeMessage } from './bridge-codec.js';
-import { createMessageEncoder } from './message-encoder.js';
+import { createLinkEncoder, type LinkEncoder } from './link-encoder.js';
 
 /** What a page presents about itself; `undefined` sender means the window is not known. */
 export interface LinkedWindow {
@@ -79,7 +78,8 @@ interface Attached<W> {
 
 export function createUiLink<W extends LinkedWindow>(options: UiLinkOptions<W>): UiLink<W> {
   const attached = new Map<string, Attached<W>>();
-  const sockets = new Set<WebSocket>();
+  // Each socket carries snapshots as changes of the last one it carried.
+  const sockets = new Map<WebSocket, LinkEncoder>();
   const server = createServer((request, response) => {
     serveStatic(request, response).catch(() => fail(response, 500));
   });
@@ -87,8 +87,6 @@ export function createUiLink<W extends LinkedWindow>(options: UiLinkOptions<W>):
   let origin = '';
   let host = '';
   let closed: Promise<void> | undefined;
-  // Every event crosses here, and every change sends the whole snapshot.
-  const encodeEvent = createMessageEncoder();
   const rootReady = realpath(path.resolve(options.root)).catch(() => path.resolve(options.root));
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -193,7 +191,8 @@ export function createUiLink<W extends LinkedWindow>(options: UiLinkOptions<W>):
   }
 
   function accept(ws: WebSocket, presented: Presented): void {
-    sockets.add(ws);
+    const encoder = createLinkEncoder();
+    sockets.set(ws, encoder);
     const entry = attached.get(presented.windowId);
     if (entry && timingSafeEqual(entry.secret, presented.secret)) entry.sockets.add(ws);
     ws.on('close', () => {
@@ -211,8 +210,8 @@ export function createUiLink<W extends LinkedWindow>(options: UiLinkOptions<W>):
       }
       if (!isRequest(request)) return;
       const { id, channel } = request;
-      const reply = (message: object) => {
-        if (ws.readyState === ws.OPEN) ws.send(encodeMessage({ id, ...message }));
+      const reply = (outcome: { result: unknown } | { error: string }) => {
+        if (ws.readyState === ws.OPEN) ws.send(encoder.reply(id, outcome));
       };
       Promise.resolve()
         .then(() => options.handler(channel.slice(CHANNEL_PREFIX.length), request.payload, senderOf(presented)))
@@ -260,14 +259,15 @@ export function createUiLink<W extends LinkedWindow>(options: UiLinkOptions<W>):
     send(windowId, channel, payload) {
       const entry = attached.get(windowId);
       if (!entry) return;
-      const message = encodeEvent({ channel, payload: payload ?? null });
-      // The text's own bytes, so still a text frame.
-      for (const ws of entry.sockets) if (ws.readyState === ws.OPEN) ws.send(message, { binary: false });
+      for (const ws of entry.sockets) {
+        const encoder = sockets.get(ws);
+        if (encoder && ws.readyState === ws.OPEN) ws.send(encoder.event(channel, payload));
+      }
     },
     close() {
       closed ??= new Promise<void>((resolve) => {
         attached.clear();
-        for (const ws of sockets) ws.terminate();
+        for (const ws of sockets.keys()) ws.terminate();
         bridge.close();
         if (!server.listening) return resolve();
         server.close(() => resolve());

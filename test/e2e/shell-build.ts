@@ -13,15 +13,18 @@ export function buildPlatform(): { dir: string; remove(): void } {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tessark-shell-build-'));
   writeFileSync(path.join(dir, 'package.json'), '{"type":"module"}');
   symlinkSync(path.join(REPO, 'node_modules'), path.join(dir, 'node_modules'));
-  mkdirSync(path.join(dir, 'platform'));
-  for (const name of readdirSync(path.join(REPO, 'platform'))) {
-    if (!name.endsWith('.ts') || name.endsWith('.test.ts')) continue;
-    const source = readFileSync(path.join(REPO, 'platform', name), 'utf8');
-    const { outputText } = ts.transpileModule(source, {
-      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2023, verbatimModuleSyntax: true },
-      fileName: name,
-    });
-    writeFileSync(path.join(dir, 'platform', name.replace(/\.ts$/, '.js')), outputText);
+  // platform/ and the pure modules of shared/ it imports.
+  for (const folder of ['platform', 'shared', 'shared/contract']) {
+    mkdirSync(path.join(dir, folder));
+    for (const name of readdirSync(path.join(REPO, folder))) {
+      if (!name.endsWith('.ts') || name.endsWith('.test.ts')) continue;
+      const source = readFileSync(path.join(REPO, folder, name), 'utf8');
+      const { outputText } = ts.transpileModule(source, {
+        compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2023, verbatimModuleSyntax: true },
+        fileName: name,
+      });
+      writeFileSync(path.join(dir, folder, name.replace(/\.ts$/, '.js')), outputText);
+    }
   }
   buildBridge(path.join(dir, 'platform', 'page-bridge.cjs'));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };

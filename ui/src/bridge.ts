@@ -1,9 +1,11 @@
 // The page's only link to the core. The window injects this module, with the window's
 // credentials, before any UI script runs; the UI then sees a frozen `tessark` object.
 
-import { EVENT_CHANNEL, type CoreEvent } from '../../shared/contract/events.js';
+import { EVENT_CHANNEL, type CoreEvent, type SnapshotChangeEvent, type ValueChange } from '../../shared/contract/events.js';
 import type { OperationName, PayloadArgs, Result } from '../../shared/contract/operations-map.js';
+import type { AppState } from '../../shared/contract/snapshot.js';
 import { ALLOWED } from '../../shared/operations.js';
+import { applyChange } from '../../shared/value-change.js';
 
 export interface BridgeLink {
   url: string;
@@ -45,11 +47,14 @@ export function createBridge(link: BridgeLink, Socket: typeof WebSocket = WebSoc
   let socket: WebSocket | undefined;
   let opened: Promise<WebSocket> | undefined;
   let nextId = 1;
+  // The last snapshot this socket carried: the core sends each next one as its change.
+  let held: unknown;
 
   function connect(): Promise<WebSocket> {
     opened ??= new Promise<WebSocket>((resolve, reject) => {
       const ws = new Socket(link.url, [PROTOCOL, `w.${link.windowId}`, `s.${link.secret}`]);
       socket = ws;
+      held = undefined;
       ws.onopen = () => resolve(ws);
       ws.onmessage = (message) => receive(message.data);
       ws.onclose = () => {
@@ -66,6 +71,21 @@ export function createBridge(link: BridgeLink, Socket: typeof WebSocket = WebSoc
     return opened;
   }
 
+  /**
+   * The snapshot `change` makes of the one held, held in its place; the unchanged records
+   * stay the same objects. A change that does not fit what is held leaves nothing to build
+   * the next one on, so the link is dropped and the next call opens a fresh one.
+   */
+  function rebuilt(change: unknown): unknown {
+    try {
+      held = applyChange(held, change as ValueChange | 0);
+      return held;
+    } catch {
+      socket?.close();
+      return undefined;
+    }
+  }
+
   function receive(data: unknown): void {
     if (typeof data !== 'string') return;
     let message: Record<string, unknown>;
@@ -77,14 +97,23 @@ export function createBridge(link: BridgeLink, Socket: typeof WebSocket = WebSoc
     if (typeof message !== 'object' || message === null) return;
     if (message.channel === EVENT_CHANNEL) {
       // The core is the only sender on this socket; its events are taken as it typed them.
-      for (const listener of [...listeners]) listener(message.payload as CoreEvent);
+      let event = message.payload as CoreEvent | SnapshotChangeEvent;
+      if (event.type === 'snapshot-change') {
+        const state = rebuilt(event.change);
+        if (state === undefined) return;
+        event = { type: 'snapshot', state: state as AppState };
+      }
+      for (const listener of [...listeners]) listener(event);
       return;
     }
     const call = typeof message.id === 'number' ? pending.get(message.id) : undefined;
     if (!call) return;
     pending.delete(message.id as number);
-    if (typeof message.error === 'string') call.reject(new Error(message.error));
-    else call.resolve(message.result ?? undefined);
+    if (typeof message.error === 'string') return call.reject(new Error(message.error));
+    if (!('change' in message)) return call.resolve(message.result ?? undefined);
+    const state = rebuilt(message.change);
+    if (state === undefined) call.reject(new Error(LINK_LOST));
+    else call.resolve(state);
   }
 
   function invoke(operation: string, payload?: unknown): Promise<unknown> {
