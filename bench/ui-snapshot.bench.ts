@@ -1,9 +1,10 @@
-// Snapshot adoption in the window: the built UI in headless Chromium over its real bridge,
-// fed whole snapshots of 100, 1,000 and 5,000 turns (with a history of 100 carrying icons,
-// 20 playbooks and 200 calendar events) by a stand-in core. Each sample runs from the socket
-// message to the next task after React's commit, split into JSON parsing, adoption, React's
-// render and commit, and what the page does before its next task (mostly collecting the
-// snapshot it replaced). Figures only.
+// Snapshot adoption on the page "Live", in the window: the built UI in headless Chromium over
+// its real bridge and link, with the session's turns on screen, at 100, 1,000 and 5,000 turns
+// (beside a history of 100 carrying icons, 20 playbooks and 200 calendar events). Each
+// sample is one snapshot event as a conversation makes them, a turn appended, timed from the
+// socket message to the next task after React's commit with the page's style and layout
+// flushed there, split into JSON parsing, the handler (the bridge rebuilding the snapshot and
+// the store adopting it), React's commit, and style and layout. Figures only.
 import { afterAll, bench, describe } from 'vitest';
 import type { Snapshot } from '../shared/contract/snapshot.js';
 import { makeSession, makeSnapshot } from '../ui/test/snapshot.js';
@@ -11,17 +12,18 @@ import { ms, percentile, ratioLine } from './figures.js';
 import { benchTurns, messageProbe, openBenchWindow } from './ui-window.js';
 
 const SIZES = [100, 1_000, 5_000];
-const SAMPLES = 40;
-// Sized so that the snapshots span what the window meets: about 0.3 MB at 100 turns, 5 MB at 5,000.
+const WARM_UP = 5;
+const SAMPLES = 60;
+// Sized so that the whole snapshots span what the window meets: about 0.3 MB at 100 turns, 5 MB at 5,000.
 const ICON = `data:image/png;base64,${'A'.repeat(1_200)}`;
 const TURN_TEXT = 'we moved the nightly import onto the queue so a slow partner feed no longer holds the others back, '.repeat(9);
 
 function workspace(turns: number): Snapshot {
   const base = makeSnapshot();
   return makeSnapshot({
-    session: makeSession({
-      turns: benchTurns(turns, TURN_TEXT),
-    }),
+    status: 'listening',
+    settings: { mode: 'Interview', view: 'listen' },
+    session: makeSession({ title: 'Billing migration', startedAt: 1_700_000_000_000, turns: benchTurns(turns, TURN_TEXT) }),
     history: Array.from({ length: 100 }, (_, i) => ({
       id: `h${i}`,
       title: `Weekly sync ${i}`,
@@ -52,9 +54,9 @@ function workspace(turns: number): Snapshot {
   });
 }
 
-// Installed before the bridge: times each message's handler, the JSON parsing inside it, the
-// commit React flushes in a microtask right after it (store updates are synchronous for
-// useSyncExternalStore), and the next task.
+// Installed before the bridge: for each snapshot message, times its handler, the JSON parsing
+// inside it, the commit React flushes in a microtask right after it (store updates are
+// synchronous for useSyncExternalStore), and style and layout forced in the next task.
 const PROBE = messageProbe(
   `  const parse = JSON.parse;
   let parsing = 0;
@@ -63,7 +65,8 @@ const PROBE = messageProbe(
     try { return parse.apply(this, args); } finally { parsing += performance.now() - started; }
   };
   const samples = (window.__adoptSamples = []);`,
-  `        const started = performance.now();
+  `        if (typeof event.data !== 'string' || !event.data.includes('"snapshot-change"')) return handler.call(this, event);
+        const started = performance.now();
         parsing = 0;
         handler.call(this, event);
         const handled = performance.now();
@@ -71,63 +74,76 @@ const PROBE = messageProbe(
         let committed = handled;
         queueMicrotask(() => { committed = performance.now(); });
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => samples.push({ parse: parsed, adopt: handled - started - parsed, render: committed - handled, after: performance.now() - committed, bytes: event.data.length });
+        channel.port1.onmessage = () => {
+          const laid = performance.now();
+          void document.body.getBoundingClientRect();
+          const done = performance.now();
+          samples.push({ parse: parsed, handle: handled - started - parsed, render: committed - handled, layout: done - laid, total: done - started, bytes: event.data.length });
+        };
         channel.port2.postMessage(0);`,
 );
 
 interface Sample {
   parse: number;
-  adopt: number;
+  handle: number;
   render: number;
-  after: number;
+  layout: number;
+  total: number;
   bytes: number;
 }
 
-const snapshots = new Map(SIZES.map((turns) => [turns, workspace(turns)]));
-const { page, emit, close } = await openBenchWindow('tessark-ui-bench-', PROBE, () => snapshots.get(SIZES[0]));
+const { page, emit, close } = await openBenchWindow('tessark-ui-bench-', PROBE, () => workspace(0));
+emit({ type: 'navigation', page: 'Live' });
+await page.getByRole('region', { name: 'Suggested answer' }).waitFor();
 
+const taken = () => page.evaluate(() => (window as unknown as { __adoptSamples: Sample[] }).__adoptSamples.splice(0));
+const results = new Map<number, { samples: Sample[]; wholeBytes: number }>();
 let revision = 1;
-// The first read's answer came over the same socket and left a sample of its own.
-let sent = await page.evaluate(() => (window as unknown as { __adoptSamples: unknown[] }).__adoptSamples.length);
-const results = new Map<number, Sample[]>();
 
-async function adoptOnce(turns: number): Promise<void> {
-  revision += 1;
-  emit({ type: 'snapshot', state: { ...snapshots.get(turns)!, revision } });
-  sent += 1;
-  await page.waitForFunction((count) => (window as unknown as { __adoptSamples: unknown[] }).__adoptSamples.length >= count, sent, { polling: 5 });
+async function adoptions(turns: number): Promise<void> {
+  const state = workspace(turns);
+  const all = benchTurns(turns + WARM_UP + SAMPLES, TURN_TEXT);
+  const wholeBytes = JSON.stringify(state).length;
+  const send = async () => {
+    revision += 1;
+    state.revision = revision;
+    emit({ type: 'snapshot', state });
+    await page.getByText(`Turn ${state.session.turns.length - 1}:`, { exact: false }).waitFor();
+  };
+  // The session of this size arrives first, as one large change.
+  await send();
+  await taken();
+  const samples: Sample[] = [];
+  for (let index = 0; index < WARM_UP + SAMPLES; index += 1) {
+    // A new array of the same turns and one more, as the core builds it.
+    state.session = { ...state.session, turns: all.slice(0, turns + index + 1) };
+    await send();
+    const sample = (await taken()).at(-1);
+    if (sample && index >= WARM_UP) samples.push(sample);
+  }
+  results.set(turns, { samples, wholeBytes });
 }
 
-describe('snapshot adoption in the window', () => {
+describe('snapshot adoption on the live page', () => {
   for (const turns of SIZES) {
-    bench(
-      `${turns.toLocaleString('en-GB')} turns`,
-      async () => {
-        const before = sent;
-        await adoptOnce(turns);
-        const all = await page.evaluate(() => (window as unknown as { __adoptSamples: Sample[] }).__adoptSamples);
-        results.set(turns, [...(results.get(turns) ?? []), ...all.slice(before)]);
-      },
-      { iterations: SAMPLES, time: 0, warmupIterations: 3, warmupTime: 0 },
-    );
+    bench(`${turns.toLocaleString('en-GB')} turns on screen, a turn appended`, () => adoptions(turns), { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 });
   }
 });
 
 afterAll(async () => {
   const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number }).__longTasks).catch(() => Number.NaN);
-  for (const [turns, samples] of results) {
-    const total = samples.map((s) => s.parse + s.adopt + s.render + s.after);
-    const line = (label: string, values: number[]) => `${label} p50 ${ms(percentile(values, 0.5))}, p95 ${ms(percentile(values, 0.95))}`;
+  const rows = await page.locator('.transcript__turns > li').count().catch(() => Number.NaN);
+  const figure = (values: number[]) => `p50 ${ms(percentile(values, 0.5))}, p95 ${ms(percentile(values, 0.95))}`;
+  for (const [turns, { samples, wholeBytes }] of results) {
     console.log(
-      `snapshot adoption, ${turns.toLocaleString('en-GB')} turns (${(samples[0]!.bytes / 1e6).toFixed(2)} MB): ` +
-        `${line('message to next task', total)}; ${line('parse', samples.map((s) => s.parse))}; ` +
-        `${line('adopt', samples.map((s) => s.adopt))}; ${line('render', samples.map((s) => s.render))}; ` +
-        `${line('until the next task', samples.map((s) => s.after))} (${samples.length} samples)`,
+      `snapshot adoption, ${turns.toLocaleString('en-GB')} turns (whole snapshot ${(wholeBytes / 1e6).toFixed(2)} MB, each change ${samples[0]?.bytes ?? 0} bytes): ` +
+        `message to laid-out commit ${figure(samples.map((s) => s.total))}; parse ${figure(samples.map((s) => s.parse))}; ` +
+        `handler ${figure(samples.map((s) => s.handle))}; commit ${figure(samples.map((s) => s.render))}; style and layout ${figure(samples.map((s) => s.layout))} (${samples.length} samples)`,
     );
   }
-  console.log(`snapshot adoption: ${longTasks} long tasks over 50 ms in the page`);
-  const p95 = (turns: number) => percentile((results.get(turns) ?? []).map((s) => s.parse + s.adopt + s.render + s.after), 0.95);
+  console.log(`snapshot adoption: ${rows} transcript rows drawn at the end; ${longTasks} long tasks over 50 ms in the page`);
+  const p95 = (turns: number) => percentile((results.get(turns)?.samples ?? []).map((s) => s.total), 0.95);
   console.log(ratioLine('snapshot adoption p95 at 1,000 turns against 16 ms', p95(1_000), 16, '≤ 1 ×'));
-  console.log(ratioLine(`snapshot adoption p95 at 5,000 turns (${((results.get(5_000)?.[0]?.bytes ?? 0) / 1e6).toFixed(1)} MB) against 50 ms`, p95(5_000), 50, '≤ 1 ×'));
+  console.log(ratioLine('snapshot adoption p95 at 5,000 turns against its p95 at 100 turns', p95(5_000), p95(100), '≤ 1.5 ×'));
   await close();
 });
