@@ -25,3 +25,18 @@ export const ms = (value: number) => `${value < 10 ? value.toFixed(3) : value.to
 export function ratioLine(label: string, value: number, limit: number, goal?: string): string {
   return `${label}: ${(value / limit).toFixed(2)} × (${ms(value)} against ${ms(limit)}${goal ? `; goal ${goal}` : ''})`;
 }
+
+/** "met" or "not met", for a figure against the most (or, for a throughput, the least) it may be. */
+export function verdict(value: number, goal: { most: number } | { least: number }): string {
+  return ('most' in goal ? value <= goal.most : value >= goal.least) ? 'met' : 'not met';
+}
+
+/** The exponent k of cost ≈ c · size^k that fits the points best (least squares on the logarithms). */
+export function growthExponent(points: readonly (readonly [size: number, cost: number])[]): number {
+  const logs = points.map(([size, cost]) => [Math.log(size), Math.log(cost)] as const);
+  const meanX = logs.reduce((sum, [x]) => sum + x, 0) / logs.length;
+  const meanY = logs.reduce((sum, [, y]) => sum + y, 0) / logs.length;
+  const covariance = logs.reduce((sum, [x, y]) => sum + (x - meanX) * (y - meanY), 0);
+  const variance = logs.reduce((sum, [x]) => sum + (x - meanX) ** 2, 0);
+  return covariance / variance;
+}

@@ -1,29 +1,58 @@
-// Session search on the heavy user's workspace, beside its bare limit: a scan of the same
-// items' text, normalised (NFKC, lower case) once beforehand, for the same words.
+// The workspace at 10, 100 and 300 archived sessions (each two hours, beside a current one of
+// 1,500 turns), each cost beside its bare limit in the same run:
+// - session search against a scan of the same items' text normalised (NFKC, lower case) once
+//   beforehand, for the same words; and the first search after a load, normalising everything;
+// - the first save after a load (the workspace read back from its file) and the steady save
+//   while listening (a turn more each time) against one bare atomic write of the same bytes,
+//   and the longest any save held the event loop.
+// Rounds interleave the work and its bare limit, so a busy machine weighs on both alike.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { searchSessions } from '../core/workspace/session-search.js';
+import { atomicWrite, createWorkspaceStore } from '../core/workspace/storage.js';
+import { Workspace } from '../core/workspace/workspace.js';
 import type { Session } from '../shared/contract/session.js';
-import { median, ms, ratioLine, timed } from './figures.js';
+import { growthExponent, median, ms, ratioLine, timed, verdict } from './figures.js';
 import { workloadWorkspace } from './workload.js';
 
+const SIZES = [10, 100, 300];
 const QUERY = 'pilot launch';
+const SEARCHES = 30;
+const LOADS = 3;
+const STEADY_SAVES = 3;
+const SEARCH_GOAL = 1.5;
+const FIRST_SAVE_GOAL = 1.5;
+const HOLD_GOAL_MS = 50;
 
-const db = workloadWorkspace();
-// The current session as the core hands it over: a new record each time, its turns a new list.
-const sessions = () => [{ ...db.session, turns: [...db.session.turns] }, ...db.history];
+interface Figures {
+  items: number;
+  megabytes: number;
+  search: number[];
+  scan: number[];
+  firstSearch: number[];
+  load: number[];
+  firstSave: number[];
+  steadySave: number[];
+  write: number[];
+}
 
+const runs = new Map<number, Figures>();
 const normalize = (text: string) => text.normalize('NFKC').toLocaleLowerCase();
-const itemTexts = (session: Session) => [
-  session.title,
-  ...(session.turns as { text: string }[]).map((turn) => turn.text),
-  ...(session.drafts as { question: string; text: string }[]).map((draft) => `${draft.question}\n${draft.text}`),
-  ...(session.messages as { content: string }[]).map((message) => message.content),
-];
-const prepared = [db.session, ...db.history].map((session) => itemTexts(session).map(normalize));
 const words = normalize(QUERY).split(' ');
 
-/** How many items of each session hold every word: the work no search can skip. */
-function bareScan(): number {
+function itemTexts(session: Session): string[] {
+  return [
+    session.title ?? '',
+    ...(session.turns as { text: string }[]).map((turn) => turn.text),
+    ...(session.drafts as { question: string; text: string }[]).map((draft) => `${draft.question}\n${draft.text}`),
+    ...(session.messages as { content: string }[]).map((message) => message.content),
+  ];
+}
+
+/** How many sessions hold an item with every word: the work no search can skip. */
+function bareScan(prepared: readonly string[][]): number {
   let sessionsFound = 0;
   for (const texts of prepared) {
     let matches = 0;
@@ -33,28 +62,99 @@ function bareScan(): number {
   return sessionsFound;
 }
 
-const first: number[] = [];
-const found = timed(first, () => searchSessions(sessions(), QUERY));
-const searches: number[] = [];
-const scans: number[] = [];
+function measureSearch(db: Workspace, figures: Figures): void {
+  // The current session as the core hands it over: a new record each time, its turns a new list.
+  const sessions = () => [{ ...db.session, turns: [...db.session.turns] }, ...db.history];
+  const prepared = [db.session, ...db.history].map((session) => itemTexts(session).map(normalize));
+  figures.items = prepared.reduce((sum, texts) => sum + texts.length, 0);
+  timed(figures.firstSearch, () => searchSessions(sessions(), QUERY));
+  for (let round = 0; round < SEARCHES; round += 1) {
+    timed(figures.search, () => searchSessions(sessions(), QUERY));
+    timed(figures.scan, () => bareScan(prepared));
+  }
+}
 
-describe('search on the heavy user\'s workspace', () => {
-  bench(`searchSessions, "${QUERY}"`, () => {
-    timed(searches, () => searchSessions(sessions(), QUERY));
-  });
-  bench('bare scan of the text normalised once', () => {
-    timed(scans, bareScan);
-  });
+function measureSaves(db: Workspace, figures: Figures): void {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'tessark-workspace-bench-'));
+  try {
+    const file = path.join(folder, 'workspace.json');
+    const bare = path.join(folder, 'bare.json');
+    createWorkspaceStore({ file }).save(db.serialize(db.session));
+    const bytes = readFileSync(file);
+    figures.megabytes = bytes.length / 1e6;
+    let turn = 0;
+    for (let round = 0; round < LOADS; round += 1) {
+      const store = createWorkspaceStore({ file });
+      const loaded = timed(figures.load, () => new Workspace(store.load()));
+      timed(figures.firstSave, () => store.save(loaded.serialize(loaded.session)));
+      timed(figures.write, () => atomicWrite(bare, bytes));
+      for (let step = 0; step < STEADY_SAVES; step += 1) {
+        loaded.session.turns.push({ id: `bench-turn-${(turn += 1)}`, speaker: 'interviewer', text: 'and then the rollback finished', at: turn, final: true });
+        timed(figures.steadySave, () => store.save(loaded.serialize(loaded.session)));
+        timed(figures.write, () => atomicWrite(bare, bytes));
+      }
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+function measure(sessions: number): void {
+  const figures: Figures = { items: 0, megabytes: 0, search: [], scan: [], firstSearch: [], load: [], firstSave: [], steadySave: [], write: [] };
+  const db = workloadWorkspace({ sessions });
+  measureSearch(db, figures);
+  measureSaves(db, figures);
+  // The runner may call a benchmark more than once; the last run stands.
+  runs.set(sessions, figures);
+}
+
+describe('the workspace at 10, 100 and 300 archived sessions', () => {
+  for (const sessions of SIZES) {
+    bench(`${sessions} sessions: ${SEARCHES} searches for "${QUERY}" and bare scans, ${LOADS} loads each with a first save and ${STEADY_SAVES} steady saves, and bare writes`, () => measure(sessions), {
+      iterations: 1,
+      time: 0,
+      warmupIterations: 0,
+      warmupTime: 0,
+    });
+  }
 });
 
 afterAll(() => {
-  const items = prepared.reduce((sum, texts) => sum + texts.length, 0);
-  console.log(
-    `search workload: ${db.history.length} archived sessions and the current one, ${items} items; ` +
-      `"${QUERY}" is in ${bareScan()} sessions and gives ${found.length} results (the default limit); ` +
-      `the first search after a load, normalising every archived session: ${ms(first[0]!)}`,
-  );
-  if (searches.length > 0 && scans.length > 0) {
-    console.log(ratioLine('search against the bare scan (medians)', median(searches), median(scans), '≤ 1.5 ×'));
+  for (const [sessions, figures] of runs) {
+    const write = median(figures.write);
+    const longest = Math.max(...figures.firstSave, ...figures.steadySave);
+    const searchRatio = median(figures.search) / median(figures.scan);
+    const firstSaveRatio = median(figures.firstSave) / write;
+    console.log(
+      `workspace at ${sessions} sessions: ${figures.items} items, workspace.json ${figures.megabytes.toFixed(1)} MB; ` +
+        `load ${ms(median(figures.load))}, first search after a load ${ms(figures.firstSearch[0]!)}`,
+    );
+    console.log(ratioLine(`search at ${sessions} sessions against the bare scan (medians)`, median(figures.search), median(figures.scan), `≤ ${SEARCH_GOAL} ×, ${verdict(searchRatio, { most: SEARCH_GOAL })}`));
+    console.log(ratioLine(`first save after a load at ${sessions} sessions against one bare write (medians)`, median(figures.firstSave), write, `≤ ${FIRST_SAVE_GOAL} ×, ${verdict(firstSaveRatio, { most: FIRST_SAVE_GOAL })}`));
+    console.log(ratioLine(`steady save at ${sessions} sessions against one bare write (medians)`, median(figures.steadySave), write));
+    if (sessions === Math.max(...SIZES)) {
+      console.log(
+        `longest hold of the event loop by a save at ${sessions} sessions: ${ms(longest)}, ${(longest / HOLD_GOAL_MS).toFixed(2)} × the goal of ${HOLD_GOAL_MS} ms, ` +
+          `${verdict(longest, { most: HOLD_GOAL_MS })} (goal ≤ ${HOLD_GOAL_MS} ms; one bare write of the same bytes alone: ${ms(write)}, longest ${ms(Math.max(...figures.write))})`,
+      );
+    }
+  }
+  if (runs.size < 2) return;
+  const costs: [string, (figures: Figures) => number][] = [
+    ['search', (figures) => median(figures.search)],
+    ['bare scan', (figures) => median(figures.scan)],
+    ['first search after a load', (figures) => figures.firstSearch[0]!],
+    ['load', (figures) => median(figures.load)],
+    ['first save after a load', (figures) => median(figures.firstSave)],
+    ['steady save', (figures) => median(figures.steadySave)],
+    ['bare write', (figures) => median(figures.write)],
+  ];
+  const sizes = [...runs.keys()];
+  for (const [label, cost] of costs) {
+    const points = sizes.map((sessions) => [sessions, cost(runs.get(sessions)!)] as const);
+    console.log(
+      `${label}: ${points.map(([sessions, value]) => `${ms(value)} at ${sessions}`).join(', ')} sessions; ` +
+        `grows as sessions^${growthExponent(points).toFixed(2)}`,
+    );
   }
 });

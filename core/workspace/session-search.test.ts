@@ -148,6 +148,29 @@ describe('searchSessions', () => {
     });
   });
 
+  describe('on a current session assembled anew for each search from the same entries', () => {
+    const entries = () => ({
+      turns: [turn('the pilot starts')],
+      drafts: [{ question: 'When?', text: 'The pilot', at: 2 }],
+      messages: [{ content: 'pilot date?', at: 3 }],
+    });
+    type Entries = ReturnType<typeof entries>;
+    const assembled = (held: Entries) => session('now', 1, { turns: [...held.turns], drafts: [...held.drafts], messages: [...held.messages] });
+    const edits: [string, (held: Entries) => void, string][] = [
+      ['a turn', (held) => (held.turns[0].text = 'the launch moved'), 'transcript'],
+      ['an answer as it streams', (held) => (held.drafts[0].text += ' launch moved'), 'answer'],
+      ['its question', (held) => (held.drafts[0].question = 'The launch?'), 'answer'],
+      ['a chat message', (held) => (held.messages[0].content = 'launch date?'), 'chat'],
+    ];
+    it.each(edits)('finds what %s says once edited in place', (_name, edit, kind) => {
+      const held = entries();
+      expect(searchSessions([assembled(held)], 'launch')).toEqual([]);
+      edit(held);
+      expect(searchSessions([assembled(held)], 'launch')).toMatchObject([{ kind }]);
+      expect(searchSessions([assembled(held)], 'launch')).toEqual(searchSessions([structuredClone(assembled(held))], 'launch'));
+    });
+  });
+
   it('reads malformed stored sessions without failing', () => {
     const sessions = [null, 5, [], { id: 7 }, session('a', 1, {
       title: 404, turns: [null, { text: { nested: true } }, turn('pilot', Number.NaN)], drafts: 'x', messages: [{ content: 5 }],

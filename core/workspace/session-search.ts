@@ -42,8 +42,11 @@ const LISTS = ['turns', 'drafts', 'messages'];
 // Normalising is most of a search's work, and archived sessions are not edited in depth
 // (archiving copies a session whole and a rename sets its title), so the normalised
 // items of a session stay valid while its own fields hold the same values and its lists
-// the same number of entries. An assembled current session is a new record each time.
+// the same number of entries. The current session is assembled anew for each search, its
+// turns sometimes copied too, so the session last prepared lends its items by place to
+// the next one of the same id: an item of the same kind, text, id and time is the same.
 const preparedSessions = new WeakMap<object, Prepared>();
+let lastPrepared: { id: string; prepared: Prepared } | undefined;
 
 /** Compatibility forms folded (NFKC), then lower case by the locale's rules. */
 function normalize(text: string): string {
@@ -87,7 +90,7 @@ interface Match {
 }
 
 function searchSession(session: Fields, id: string, words: readonly string[]): Match | undefined {
-  const { items, normalized } = prepared(session);
+  const { items, normalized } = prepared(session, id);
   let best = -1;
   let matches = 0;
   for (let index = 0; index < normalized.length; index += 1) {
@@ -123,19 +126,37 @@ function containsAll(normalized: string, words: readonly string[]): boolean {
   return true;
 }
 
-function prepared(session: Fields): Prepared {
+function prepared(session: Fields, id: string): Prepared {
   const keys = Object.keys(session);
   const kept = preparedSessions.get(session);
   if (kept && unchanged(session, keys, kept)) return kept;
-  const found = [...items(session)];
-  const made = {
+  const previous = lastPrepared?.id === id ? lastPrepared.prepared : undefined;
+  const made: Prepared = {
     keys,
     values: keys.map((key) => session[key]),
     lengths: LISTS.map((key) => listLength(session, key)),
-    items: found,
-    normalized: found.map((item) => normalize(item.text)),
+    items: [],
+    normalized: [],
   };
+  const add = (item: Item) => {
+    const place = made.items.length;
+    const before = previous?.items[place];
+    const same = before?.kind === item.kind && before.text === item.text && before.id === item.id && before.at === item.at;
+    made.items.push(same ? before : item);
+    made.normalized.push(same ? previous!.normalized[place]! : normalize(item.text));
+  };
+  add({ kind: 'title', text: text(own(session, 'title')) });
+  for (const turn of records(own(session, 'turns'))) {
+    const turnId = own(turn, 'id');
+    add({ kind: 'transcript', text: text(own(turn, 'text')), id: typeof turnId === 'string' ? turnId : undefined, at: time(own(turn, 'at')) });
+  }
+  for (const draft of records(own(session, 'drafts'))) {
+    add({ kind: 'answer', text: `${text(own(draft, 'question'))}\n${text(own(draft, 'text'))}`, at: time(own(draft, 'at')) });
+  }
+  for (const message of records(own(session, 'messages'))) add({ kind: 'chat', text: text(own(message, 'content')), at: time(own(message, 'at')) });
+  for (const key of ['noteEdits', 'notes', 'review']) add({ kind: 'notes', text: plainText(own(session, key)) });
   preparedSessions.set(session, made);
+  lastPrepared = { id, prepared: made };
   return made;
 }
 
@@ -150,23 +171,6 @@ function unchanged(session: Fields, keys: readonly string[], kept: Prepared): bo
 function listLength(session: Fields, key: string): number {
   const list = own(session, key);
   return Array.isArray(list) ? list.length : -1;
-}
-
-function* items(session: Fields): Generator<Item> {
-  yield { kind: 'title', text: text(own(session, 'title')) };
-  for (const turn of records(own(session, 'turns'))) {
-    const id = own(turn, 'id');
-    yield { kind: 'transcript', text: text(own(turn, 'text')), id: typeof id === 'string' ? id : undefined, at: time(own(turn, 'at')) };
-  }
-  for (const draft of records(own(session, 'drafts'))) {
-    yield { kind: 'answer', text: `${text(own(draft, 'question'))}\n${text(own(draft, 'text'))}`, at: time(own(draft, 'at')) };
-  }
-  for (const message of records(own(session, 'messages'))) {
-    yield { kind: 'chat', text: text(own(message, 'content')), at: time(own(message, 'at')) };
-  }
-  for (const key of ['noteEdits', 'notes', 'review']) {
-    yield { kind: 'notes', text: plainText(own(session, key)) };
-  }
 }
 
 /**

@@ -60,6 +60,9 @@ export interface WorkspaceStore {
  */
 export const COMPACT_JSON: unique symbol = Symbol('compact JSON');
 
+/** A loaded record carries the bytes it was parsed from under this key, which copies and JSON leave out. */
+export const LOADED_BYTES: unique symbol = Symbol('loaded bytes');
+
 export interface EncodedRecord {
   [COMPACT_JSON](): readonly Uint8Array[];
 }
@@ -212,6 +215,11 @@ function sameContent(a: BigIntStats, b: BigIntStats): boolean {
   return a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeNs === b.mtimeNs;
 }
 
+function withBytes(record: StoredRecord, bytes: Buffer): StoredRecord {
+  Object.defineProperty(record, LOADED_BYTES, { value: bytes });
+  return record;
+}
+
 /** The record's compact JSON as UTF-8 pieces, from the record itself when it carries them. */
 function encode(record: object): readonly Uint8Array[] {
   const own: unknown = (record as Partial<EncodedRecord>)[COMPACT_JSON];
@@ -237,7 +245,7 @@ export function createWorkspaceStore(options: WorkspaceStoreOptions): WorkspaceS
     if (current.kind === 'readable') {
       separateBackup(current.identity, current.bytes);
       known = current.identity;
-      return current.record;
+      return withBytes(current.record, current.bytes);
     }
     const fallback = inspect(backup);
     if (fallback.kind !== 'readable' || current.bytes === undefined) throw new Error(UNREADABLE_WORKSPACE);
@@ -249,7 +257,7 @@ export function createWorkspaceStore(options: WorkspaceStoreOptions): WorkspaceS
       throw new Error(UNREADABLE_WORKSPACE);
     }
     recovered = true;
-    return fallback.record;
+    return withBytes(fallback.record, fallback.bytes);
   }
 
   // A save that ended between linking the backup and replacing the file leaves both

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -334,6 +334,34 @@ describe('the workspace file', () => {
         written.push(name);
         expect(readFileSync(store.file), `after ${written.join(', ')}`).toEqual(Buffer.from(JSON.stringify(data)));
       }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the workspace file after a load', () => {
+  it('holds exactly the JSON of the record, however the loaded file spelt its archived sessions', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'workspace-'));
+    try {
+      const store = createWorkspaceStore({ file: join(folder, 'workspace.json'), platform: 'darwin', clock: () => 1 });
+      const history = [
+        JSON.stringify({ ...spoken('plain'), title: 'Café ✓ \ud800 "q"' }),
+        '{ "id": "spaced", "at": 1, "title": "s", "turns": [] }',
+        '{"id":"escaped","at":1.0,"title":"\\u0041\\/","turns":[{"id":"t","text":"x","text":"y"}]}',
+      ];
+      writeFileSync(store.file, `{"history":[${history.join(',')}],"trash":[${JSON.stringify(spoken('gone'))}]}`);
+      const db = build(store.load());
+      const saveAndRead = () => {
+        const data = db.serialize(db.session);
+        store.save(data);
+        expect(readFileSync(store.file)).toEqual(Buffer.from(JSON.stringify(data)));
+      };
+      saveAndRead();
+      db.history[0].title = 'Renamed';
+      db.trashSession('spaced');
+      saveAndRead();
+      expect(JSON.parse(readFileSync(store.file, 'utf8')).history.map((entry: Session) => entry.title)).toEqual(['Renamed', 'A/']);
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

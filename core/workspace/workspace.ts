@@ -14,7 +14,8 @@ import type { Session } from '../../shared/contract/session.js';
 import type { Onboarding, OnboardingPurpose, ShortcutAction, ShortcutBindings } from '../../shared/contract/workspace.js';
 import { DEFAULT_PROMPT, DEFAULT_SETTINGS } from '../../answers/default-settings.js';
 import { PLAYBOOK_MODES, snapshotProfile, validateGoal, validatePlaybook } from './playbooks.js';
-import { COMPACT_JSON } from './storage.js';
+import { COMPACT_JSON, LOADED_BYTES } from './storage.js';
+import { storedEntryBytes } from './stored-entry-bytes.js';
 
 export const ONBOARDING_PURPOSES = ['Meetings', 'Interviews', 'Learning', 'Translation', 'Other'] as const satisfies readonly OnboardingPurpose[];
 
@@ -141,6 +142,7 @@ export class Workspace {
     this.session = current ?? this.blankSession();
     settleSessionLists(this.session);
     this.selectPrompt(this.settings.activePromptId);
+    keepLoadedEntryBytes(stored, this.history, this.trash);
   }
 
   /** Stores the first-run answers of the signed-in user. */
@@ -432,12 +434,12 @@ function isAccelerator(accelerator: string): boolean {
 // Archived sessions are never edited in depth once archived: archiving and restoring
 // copy or move them whole, trashing makes a new entry, and a rename sets the title. So
 // an entry whose own fields are still the values it was encoded with has the same JSON.
-const archivedJson = new WeakMap<object, { keys: string[]; values: unknown[]; bytes: Buffer }>();
+const archivedJson = new WeakMap<object, { keys: string[]; values: unknown[]; bytes: Uint8Array }>();
 const COMMA = Buffer.from(',');
 
 /** `JSON.stringify(data)` as UTF-8 pieces, reusing the bytes of unchanged history and trash entries. */
-function encodeWorkspaceData(data: WorkspaceData): Buffer[] {
-  const pieces: Buffer[] = [];
+function encodeWorkspaceData(data: WorkspaceData): Uint8Array[] {
+  const pieces: Uint8Array[] = [];
   let text = '{';
   let first = true;
   for (const [key, value] of Object.entries(data)) {
@@ -475,7 +477,21 @@ function hasToJSON(value: object): boolean {
   return typeof (value as { toJSON?: unknown }).toJSON === 'function';
 }
 
-function archivedBytes(entry: Record<string, unknown>): Buffer {
+/**
+ * Takes the bytes of the archived entries from the file a load read, where they are the
+ * entries' compact JSON, so the first save after a start does not encode the library again.
+ */
+function keepLoadedEntryBytes(stored: unknown, history: readonly Session[], trash: readonly Session[]): void {
+  const bytes = typeof stored === 'object' && stored !== null ? (stored as { [LOADED_BYTES]?: unknown })[LOADED_BYTES] : undefined;
+  if (!(bytes instanceof Uint8Array)) return;
+  for (const [entry, json] of storedEntryBytes(bytes, { history, trash })) {
+    const record = entry as Record<string, unknown>;
+    const keys = Object.keys(record);
+    archivedJson.set(record, { keys, values: keys.map((key) => record[key]), bytes: json });
+  }
+}
+
+function archivedBytes(entry: Record<string, unknown>): Uint8Array {
   const keys = Object.keys(entry);
   const kept = archivedJson.get(entry);
   if (kept && kept.keys.length === keys.length && keys.every((key, i) => key === kept.keys[i] && entry[key] === kept.values[i])) {
