@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { docx, paragraph, STRICT_WORD_NS, wordXml, zipArchive } from '../../test/fixtures/documents/docx.js';
+import { docx, paragraph, STRICT_WORD_NS, WORD_NS, wordXml, zipArchive } from '../../test/fixtures/documents/docx.js';
 import { DOCX_TOO_LARGE, DOCX_UNREADABLE, extractDocx } from './docx.js';
 
 const TWO_CELL_ROW = `<w:tbl><w:tr><w:tc>${paragraph('a')}</w:tc><w:tc>${paragraph('b')}</w:tc></w:tr></w:tbl>`;
@@ -14,6 +14,10 @@ describe('DOCX text', () => {
     ['a stored entry', documentOnly(wordXml(paragraph('stored')), { stored: true }), 'stored'],
     ['text outside w:t and other namespaces left out', docx(`<w:p><w:r><w:instrText>PAGE</w:instrText><w:t>kept</w:t></w:r></w:p><x:t xmlns:x="urn:other">no</x:t>`), 'kept'],
     ['an empty body', docx(''), ''],
+    ['Word as the default namespace', documentOnly(`<document xmlns="${WORD_NS}"><body><p><r><t>plain</t></r></p></body></document>`), 'plain'],
+    ['a prefix bound elsewhere inside', docx(`${paragraph('kept')}<w:p xmlns:w="urn:other"><w:r><w:t>no</w:t></w:r></w:p>${paragraph('back')}`), 'kept\nback'],
+    ['a default namespace undeclared inside', documentOnly(`<document xmlns="${WORD_NS}"><body><p xmlns=""><t>no</t></p><p><t>yes</t></p></body></document>`), 'yes'],
+    ['text under 200,000 levels of elements', docx(`${'<a>'.repeat(200_000)}${paragraph('deep')}${'</a>'.repeat(200_000)}`), 'deep'],
   ])('reads %s', async (_name, bytes, text) => {
     expect(await extractDocx(bytes)).toBe(text);
   });
@@ -29,6 +33,9 @@ describe('DOCX text', () => {
     ['2,001 entries', zipArchive([...Array.from({ length: 2_000 }, (_, i) => ({ name: `media/${i}`, data: '' })), { name: 'word/document.xml', data: wordXml(paragraph('x')) }])],
     ['text past 1,000,000 characters', docx(paragraph('y'.repeat(1_000_001)))],
     ['bytes that are no archive', Buffer.from('PK not really')],
+    ['an unbound prefix', documentOnly(wordXml('<x:p><w:t>x</w:t></x:p>'))],
+    ['a prefix undeclared', documentOnly(wordXml(`<w:p xmlns:w=""><w:t>x</w:t></w:p>`))],
+    ['a malformed element name', documentOnly(wordXml('<w:p:q><w:t>x</w:t></w:p:q>'))],
   ])('refuses %s', async (_name, bytes) => {
     await expect(extractDocx(bytes)).rejects.toThrow(DOCX_UNREADABLE);
   });

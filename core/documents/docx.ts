@@ -2,7 +2,7 @@
 // only `word/document.xml` is ever inflated, and its expanded size is capped both as the
 // archive declares it and as the bytes actually arrive. The XML is never given a DTD.
 import { Readable } from 'node:stream';
-import { SaxesParser, type SaxesTagNS } from 'saxes';
+import { SaxesParser } from 'saxes';
 import yauzl from 'yauzl';
 
 export const DOCX_TOO_LARGE = 'DOCX files must be under 8 MB.';
@@ -89,37 +89,85 @@ async function inflate(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Buffer> 
   return Buffer.concat(pieces);
 }
 
+const XML_NAMESPACE = 'http://www.w3.org/XML/1998/namespace';
+const NO_DECLARATIONS: readonly string[] = [];
+
+/**
+ * The namespaces in scope, each prefix with its bindings innermost last, so that naming an
+ * element costs the same at any depth (the parser's own resolution walks every open element).
+ */
+class Namespaces {
+  private readonly bindings = new Map<string, string[]>([['xml', [XML_NAMESPACE]]]);
+  private readonly declared: (readonly string[])[] = [];
+
+  /** Enters an element: its declarations, then its namespace (undefined for none). */
+  open(name: string, attributes: Record<string, string>): string | undefined {
+    let prefixes = NO_DECLARATIONS;
+    for (const attribute in attributes) {
+      const prefix = attribute === 'xmlns' ? '' : attribute.startsWith('xmlns:') ? attribute.slice(6) : undefined;
+      if (prefix === undefined) continue;
+      const uri = attributes[attribute]!.trim();
+      // A prefix may not be undeclared, nor may "xml" or "xmlns" be rebound (XML 1.0 namespaces).
+      if (prefix !== '' && (uri === '' || prefix === 'xml' || prefix === 'xmlns' || prefix.includes(':'))) throw new Unreadable();
+      if (prefixes === NO_DECLARATIONS) prefixes = [];
+      (prefixes as string[]).push(prefix);
+      const stack = this.bindings.get(prefix);
+      if (stack) stack.push(uri);
+      else this.bindings.set(prefix, [uri]);
+    }
+    this.declared.push(prefixes);
+    const colon = name.indexOf(':');
+    if (colon === -1) return this.bindings.get('')?.at(-1) || undefined;
+    const prefix = name.slice(0, colon);
+    if (prefix === '' || prefix === 'xmlns' || colon === name.length - 1 || name.includes(':', colon + 1)) throw new Unreadable();
+    const uri = this.bindings.get(prefix)?.at(-1);
+    if (uri === undefined) throw new Unreadable();
+    return uri;
+  }
+
+  close(): void {
+    for (const prefix of this.declared.pop() ?? NO_DECLARATIONS) this.bindings.get(prefix)!.pop();
+  }
+}
+
+/** The local name of a Word element, or undefined for any other. */
+function wordName(name: string, uri: string | undefined): string | undefined {
+  return uri !== undefined && WORD_NAMESPACES.has(uri) ? name.slice(name.indexOf(':') + 1) : undefined;
+}
+
 function wordText(xml: string): string {
-  const parser = new SaxesParser({ xmlns: true });
+  const parser = new SaxesParser();
+  const namespaces = new Namespaces();
+  // Each open element's Word name (undefined outside Word), innermost last.
+  const open: (string | undefined)[] = [];
   let output = '';
-  let depth = 0;
   let textDepth = 0;
   let word = false;
   const add = (text: string) => {
     if (output.length + text.length > MAX_TEXT) throw new Unreadable();
     output += text;
   };
-  const inWord = (tag: SaxesTagNS) => tag.uri !== undefined && WORD_NAMESPACES.has(tag.uri);
   parser.on('doctype', () => {
     throw new Unreadable();
   });
   parser.on('opentag', (tag) => {
-    depth += 1;
-    if (!inWord(tag)) return;
+    const local = wordName(tag.name, namespaces.open(tag.name, tag.attributes as Record<string, string>));
+    open.push(local);
+    if (local === undefined) return;
     word = true;
-    if (tag.local === 't' && textDepth === 0) textDepth = depth;
-    else if (tag.local === 'tab') add('\t');
-    else if (tag.local === 'br' || tag.local === 'cr') add('\n');
+    if (local === 't' && textDepth === 0) textDepth = open.length;
+    else if (local === 'tab') add('\t');
+    else if (local === 'br' || local === 'cr') add('\n');
   });
   parser.on('text', (text) => {
     if (textDepth !== 0) add(text);
   });
-  parser.on('closetag', (tag) => {
-    if (depth === textDepth) textDepth = 0;
-    depth -= 1;
-    if (!inWord(tag)) return;
-    if (tag.local === 'p') add('\n');
-    else if (tag.local === 'tc') add('\t');
+  parser.on('closetag', () => {
+    if (open.length === textDepth) textDepth = 0;
+    const local = open.pop();
+    namespaces.close();
+    if (local === 'p') add('\n');
+    else if (local === 'tc') add('\t');
   });
   parser.write(xml).close();
   if (!word) throw new Unreadable();
