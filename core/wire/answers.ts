@@ -12,6 +12,7 @@ import { parseModels } from '../../answers/payg.js';
 import { readCodexModels } from '../../answers/response-profiles.js';
 import { createResponsesController, type CaptureEntry, type ResponsesController } from '../../answers/responses-controller.js';
 import { createChildSpawner } from '../../platform/child-process.js';
+import { calendarContextPrompt } from '../../services/calendar-events.js';
 import type { RuntimeOperations } from '../runtime-operations.js';
 import type { Workspace } from '../workspace/workspace.js';
 import type { Core } from './core.js';
@@ -92,8 +93,7 @@ export function wireResponses(
     account: core.account,
     cloud: core.cloud,
     calendars: core.calendars,
-    // Only the calendar service gives a session a meeting context, and this build has none.
-    calendarContextPrompt: () => '',
+    calendarContextPrompt,
     remoteCredentials: core.remoteCredentials,
     generateRemote: (request) => openRouter.generateRemote(request),
     generateLocal: (request) => ollama.generateLocal(request),

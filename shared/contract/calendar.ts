@@ -20,3 +20,38 @@ export interface MeetingContext {
   speakerMap?: Record<string, string>;
   [key: string]: unknown;
 }
+
+/** One calendar that holds a copy of an event. */
+export interface EventSource {
+  accountId: string;
+  calendarId: string;
+  provider: string;
+  accountEmail: string;
+  calendarName: string;
+  color: string;
+}
+
+/** One meeting as the calendar state carries it, merged over every calendar that holds it. */
+export interface CalendarEvent {
+  id: string;
+  meetingKey: string;
+  providerId: string;
+  uid: string;
+  title: string;
+  description: string;
+  start: number;
+  end: number;
+  startDate: string;
+  endDate: string;
+  allDay: boolean;
+  timeZone: string;
+  location: string;
+  joinUrl: string;
+  url: string;
+  organizer: Participant;
+  participants: Participant[];
+  sources: EventSource[];
+  recurring: boolean;
+  original: string;
+  updated: number;
+}
