@@ -138,6 +138,7 @@ describe('cloud speech against the development product cloud', () => {
     const plain = await startPlainCloud(cloud.handle, 0, cloud.upgrade);
     try {
       const texts: string[] = [];
+      const partials: string[] = [];
       let asked = 0;
       const make = (getKey: () => Promise<string>) =>
         new SonioxSpeech({
@@ -149,11 +150,18 @@ describe('cloud speech against the development product cloud', () => {
           endpoint: `${plain.baseUrl.replace(/^http/, 'ws')}/speech`,
           createSocket: createWebSocketClient(),
           onText: (_source, text) => texts.push(text),
-          onPartial: () => {},
+          onPartial: (_source, text) => partials.push(text),
           onBoundary: () => {},
           onStatus: () => {},
           onError: () => {},
         });
+      // A silent microphone, a window and a half of it: no word, and no word being recognised either.
+      const silent = make(async () => `live-${++asked}`);
+      await silent.start();
+      silent.push(new Uint8Array(1.5 * WORD_BYTES));
+      await silent.finish();
+      expect(texts).toEqual([]);
+      expect(partials.filter((text) => text !== '')).toEqual([]);
       const client = make(async () => `live-${++asked}`);
       await client.start();
       // Loud audio: three words of the echo recogniser.
@@ -161,6 +169,7 @@ describe('cloud speech against the development product cloud', () => {
       await client.finish();
       expect(texts.join(' ')).toBe('w1 w2 w3');
       expect(cloud.speech.connections[0]!.headers).toMatchObject({ authorization: 'Bearer live-1', 'x-tessark-version': '2.0.1' });
+      expect(cloud.speech.connections[1]!.headers).toMatchObject({ authorization: 'Bearer live-2' });
       await expect(make(async () => 'expired').start()).rejects.toThrow('Restore your Tessark sign-in in Connections.');
     } finally {
       cloud.close();

@@ -373,10 +373,15 @@ export class FakeCloud {
   }
 }
 
-const QUESTION_MARKERS = [/Latest request to respond to: (.*)/, /<utterance_to_translate>\n([\s\S]*?)\n<\/utterance_to_translate>/];
+// The question of an answer request, the last user message of a chat, the utterance to translate.
+const QUESTION_MARKERS = [
+  /(?:^|\n)Latest request to respond to: ([\s\S]*?)(?:\n\n|$)/,
+  /<chat_history>\n[\s\S]*USER: ([\s\S]*?)\n<\/chat_history>/,
+  /<utterance_to_translate>\n([\s\S]*?)\n<\/utterance_to_translate>/,
+];
 const QUOTED_CHARS = 160;
 
-/** The built-in answer: labelled as the development cloud's, quoting the question the prompt asks. */
+/** The built-in answer: labelled as the development cloud's, quoting the question the user asked. */
 export function developmentAnswer(prompt: string): string {
   const asked = QUESTION_MARKERS.map((marker) => marker.exec(prompt)?.[1]).find((text) => text?.trim());
   const question = (asked ?? prompt.trim().split('\n').at(-1) ?? '').replace(/\s+/g, ' ').trim();

@@ -1,13 +1,14 @@
 // A loopback Soniox: the real-time WebSocket on `/transcribe-websocket` (and, mounted by
 // the fake cloud, its `/speech`), plus the REST model list. The stream checks the bearer
 // key and the configuration message, counts the audio of each connection and, in echo
-// mode, recognises it as numbered words: "w<k> " per 100 ms window. With `counter` the
+// mode, recognises it as numbered words: "w<k> " per 100 ms window that carries speech
+// (silence gives no word, not even a partial one). With `counter` the
 // word is named by the window's first sample, so a test that writes a counter into its
 // PCM can tell that every word arrives exactly once across drops and replays.
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { WORD_BYTES, controlType, echoConnection, finalWindows, listen, refused, takeAudio, type EchoConnection } from './speech-fake.js';
+import { WORD_BYTES, carriesSpeech, controlType, echoConnection, finalWindows, listen, refused, takeAudio, type EchoConnection } from './speech-fake.js';
 import { startTlsFake } from './tls-fake.js';
 
 export { WORD_BYTES };
@@ -164,7 +165,8 @@ export class FakeSoniox {
     for (const { from, to, word } of finalWindows(connection, finalUpTo, all, this)) {
       tokens.push(word !== undefined ? { text: `w${word} `, is_final: true, start_ms: from / 32, end_ms: to / 32, speaker: '1', language: 'en' } : { text: '<end>', is_final: true });
     }
-    if (connection.bytes > connection.final) tokens.push({ text: 'w', is_final: false, start_ms: connection.final / 32 });
+    // Silence is not a word being recognised.
+    if (carriesSpeech(connection, connection.final, connection.bytes, this)) tokens.push({ text: 'w', is_final: false, start_ms: connection.final / 32 });
     tokens.push(...markers);
     connection.send({
       tokens,

@@ -104,7 +104,7 @@ export function finalWindows(connection: EchoAudio, upTo: number, all: boolean, 
     const to = Math.min(upTo, from + WORD_BYTES);
     if (to - from < WORD_BYTES && !all) break;
     connection.final = to;
-    if (options.counter || loudestIn(connection.pcm, from, to) > options.speechLevel) {
+    if (carriesSpeech(connection, from, to, options)) {
       windows.push({ from, to, word: options.counter ? sampleAt(connection.pcm, from) : ++connection.word });
       connection.spoke = true;
     } else if (connection.spoke) {
@@ -113,6 +113,11 @@ export function finalWindows(connection: EchoAudio, upTo: number, all: boolean, 
     }
   }
   return windows;
+}
+
+/** Whether the audio from `from` to `to` carries speech: a sample louder than the speech level, or any audio in counter mode. */
+export function carriesSpeech(connection: EchoAudio, from: number, to: number, options: EchoOptions): boolean {
+  return from < to && (options.counter || loudestIn(connection.pcm, from, to) > options.speechLevel);
 }
 
 function sampleAt(chunks: Uint8Array[], offset: number): number {
