@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { FALLING_BEHIND, MEETING_SUMMARY_QUESTION, type AutomaticItem } from './automatic-answers.js';
+import { FALLING_BEHIND, MEETING_SUMMARY_QUESTION} from './automatic-answers.js';
 import { TITLE_QUESTION } from './session-titles.js';
 import { createResponsesHarness, settle } from '../test/doubles/responses.js';
 
@@ -21,7 +21,7 @@ describe('the automatic queue', () => {
     await settle();
     h.controller.queueAutomatic({ text: 'What is a queue?' });
     h.controller.queueAutomatic({ text: 'What is a lock?' });
-    expect((h.runtime.automaticQueue as AutomaticItem[]).map((item) => item.question)).toEqual(['What is a lock?']);
+    expect(h.runtime.automaticQueue.map((item) => item.question)).toEqual(['What is a lock?']);
     await finishRunning(h);
     expect(h.provider.runs).toHaveLength(2);
     expect(h.runtime.pendingQuestion).toBe('What is a lock?');

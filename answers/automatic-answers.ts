@@ -34,7 +34,8 @@ export interface AutomaticAnswersOptions {
     readonly busy: boolean;
     readonly pendingQuestion: string;
     readonly captureIdentity: string;
-    automaticQueue: unknown[];
+    /** The automatic answers alone add to and take from it; the other parts only empty it. */
+    readonly automaticQueue: AutomaticItem[];
   };
   settings: Pick<Settings, 'auto' | 'autoMode' | 'view' | 'mode' | 'systemAudio'>;
   db: { readonly session: { readonly id: string } };
@@ -56,7 +57,7 @@ export interface AutomaticAnswers {
 
 export function createAutomaticAnswers(options: AutomaticAnswersOptions): AutomaticAnswers {
   const { runtime, settings, conversation } = options;
-  const queue = () => runtime.automaticQueue as AutomaticItem[];
+  const queue = () => runtime.automaticQueue;
 
   const answering = () => settings.auto && settings.autoMode !== 'transcript' && settings.view === 'listen';
   const mayRun = (final: boolean) =>

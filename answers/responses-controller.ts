@@ -12,7 +12,7 @@ import type { AnswerAction, AnswerRequest } from '../shared/contract/answer-requ
 import { failureText } from '../shared/failure-text.js';
 import { isUntitled, type Status } from '../shared/session-policy.js';
 import { answerMetadata, titleInstruction } from './answer-metadata.js';
-import { createAutomaticAnswers, type AutomaticTurn } from './automatic-answers.js';
+import { createAutomaticAnswers, type AutomaticItem, type AutomaticTurn } from './automatic-answers.js';
 import { buildChatPrompt } from './chat-prompt.js';
 import type { CliRequest } from './cli.js';
 import type { Conversation } from './conversation.js';
@@ -70,12 +70,13 @@ export interface AnswerRuntime {
   /** Raised by every new request and every cancel; a request whose epoch has passed reports nothing. */
   epoch: number;
   pendingQuestion: string;
-  automaticQueue: unknown[];
+  /** Filled and taken by the automatic answers; this controller only empties it. */
+  readonly automaticQueue: AutomaticItem[];
   error: string;
   errorAction: ErrorKind;
   connectionResults: Record<string, ConnectionResult>;
   localModels: string[];
-  localModelCatalog: unknown[];
+  localModelCatalog: OllamaModel[];
   remoteModels: ModelRecord[];
 }
 
@@ -175,7 +176,7 @@ export function createResponsesController(options: ResponsesControllerOptions): 
     };
     const catalogues = {
       codexModels: options.codexModels,
-      localModels: runtime.localModelCatalog as OllamaModel[],
+      localModels: runtime.localModelCatalog,
       cloudModels: wallet()?.models ?? [],
       remoteModels: runtime.remoteModels,
     };

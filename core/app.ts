@@ -5,13 +5,13 @@
 import { parseDialogScript } from '../platform/dialogs.js';
 import type { Account } from '../services/account.js';
 import type { CommandRouter } from './ipc/router.js';
-import type { CoreWindow, Runtime } from './runtime.js';
+import type { AppWindow, CoreWindow, Runtime } from './runtime.js';
 import type { RuntimeOperations } from './runtime-operations.js';
 import type { StorageProfile } from './workspace/account-profiles.js';
 import { createMediaPermissions } from './workspace/platform.js';
 import type { Workspace } from './workspace/workspace.js';
 import { readModelCatalogue, wireConversation, wireProviders, wireResponses } from './wire/answers.js';
-import type { AppOptions, AppWindow } from './wire/app-options.js';
+import type { AppOptions } from './wire/app-options.js';
 import { createCoreLate } from './wire/late.js';
 import { closeSteps, createClose, wireLifecycle } from './wire/lifecycle.js';
 import { wireOperations } from './wire/operations.js';

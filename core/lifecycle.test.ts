@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInstanceLock, lockPath, runtimeFolder } from '../platform/instance-lock.js';
 import { createShell } from '../platform/shell.js';
 import type { Status } from '../shared/session-policy.js';
+import { createFakePipeline } from '../test/doubles/capture-pipeline.js';
 import { CALLBACK_FAILED, createLifecycle, RESTORE_SWITCH, SAVE_BEFORE_QUIT_FAILED } from './lifecycle.js';
 import { createRuntime } from './runtime.js';
 import { SAVE_FAILED } from './runtime-operations.js';
@@ -36,8 +37,8 @@ function harness(argv: string[] = ['--user-data-dir=/data', '--dev-control'], en
   });
   const runtime = createRuntime(undefined, []);
   runtime.stopDeviceProbe = () => calls.push('device probe');
-  runtime.audio = { stop: () => void calls.push('pipeline stop') };
-  runtime.whisper = { close: () => calls.push('speech server') };
+  runtime.audio = { ...createFakePipeline(), stop: () => void calls.push('pipeline stop') };
+  runtime.whisper = { setModel: () => undefined, close: () => void calls.push('speech server') };
   let signedIn: { id: string } | null = OWNER;
   const reports: [string, string][] = [];
   const windowsClosed: (() => void)[] = [];

@@ -109,7 +109,7 @@ async function main(): Promise<void> {
         const control = started.testControl(operation, payload);
         return control.handled ? Promise.resolve(control.result) : started.router.call(operation, payload, sender);
       },
-      sender: () => (started.runtime.dashboard as AppWindow | null) ?? undefined,
+      sender: () => started.runtime.dashboard ?? undefined,
     });
   }
 }

@@ -1,3 +1,4 @@
+import { createFakePipeline } from '../test/doubles/capture-pipeline.js';
 import { stubState } from '../test/doubles/state.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CoreEvent } from '../shared/contract/events.js';
@@ -34,7 +35,7 @@ function setup(overrides: { owns?: boolean; loadFailed?: boolean; failSave?: boo
     cancel: () => calls.push('cancel'),
     elapsed: () => 4200,
   });
-  runtime.audio = { stop: () => void calls.push('stop audio') };
+  runtime.audio = { ...createFakePipeline(), stop: () => void calls.push('stop audio') };
   return { db, runtime, viewer, writes, calls, ops };
 }
 
@@ -70,7 +71,7 @@ describe('saving', () => {
 
   it('a failed scheduled save stops capture and AI in order and reports a storage error', () => {
     const { ops, runtime, calls } = setup({ failSave: true });
-    runtime.automaticQueue.push({ id: 't' });
+    runtime.automaticQueue.push({ question: 'What is a lock?', mode: 'Interview', final: true, captureId: runtime.captureIdentity, full: false });
     runtime.status = 'listening';
     runtime.startedAt = 1000;
     ops.scheduleSave();

@@ -3,10 +3,13 @@
 import type { DeviceLists } from '../shared/contract/speech.js';
 import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import type { AnswerRuntime } from '../answers/responses-controller.js';
+import type { AudioPipeline } from '../speech/audio-pipeline.js';
+import type { LocalWhisper } from '../speech/local-whisper.js';
 import type { ModelRecord } from '../shared/contract/providers.js';
 import type { Status } from '../shared/session-policy.js';
 import type { CoreEvent } from '../shared/contract/events.js';
 import type { Session } from '../shared/contract/session.js';
+import type { WorkspaceWindow } from './windows.js';
 
 /** A window as the core sees it: events go to it, calls come from it. */
 export interface CoreWindow {
@@ -15,14 +18,11 @@ export interface CoreWindow {
   send(channel: string, payload: unknown): void;
 }
 
-/** The capture pipeline, as the runtime holds it once the shell is ready. */
-export interface CapturePipeline {
-  stop(): Promise<void> | void;
-}
+/** The local speech server as the core drives it: its model follows the settings, and it closes on quit. */
+export type LocalSpeechServer = Pick<LocalWhisper, 'setModel' | 'close'>;
 
-export interface LocalSpeechServer {
-  close(): void;
-}
+/** The window as the core drives it. */
+export type AppWindow = WorkspaceWindow & CoreWindow & { isContentProtected(): boolean };
 
 /** The answer road's part is described where that road lives. */
 export interface Runtime extends AnswerRuntime {
@@ -39,12 +39,13 @@ export interface Runtime extends AnswerRuntime {
   audioCheckPreviousStatus: Status;
   dictationTarget: CoreWindow | null;
   dictationHadText: boolean;
-  audio: CapturePipeline | null;
+  /** The capture pipeline and the local speech server, set once the shell is ready. */
+  audio: AudioPipeline | null;
   whisper: LocalSpeechServer | null;
   devices: DeviceLists;
   stopDeviceProbe: () => void;
   shortcutErrors: string[];
-  dashboard: CoreWindow | null;
+  dashboard: AppWindow | null;
   revision: number;
   saveTimer: ReturnType<typeof setTimeout> | null;
   quitting: boolean;

@@ -124,9 +124,10 @@ describe('cancel', () => {
   it('drops the running request and, when asked, the queue, without saving or broadcasting', () => {
     const h = harness();
     const handle = streaming(h);
-    h.runtime.automaticQueue.push('a');
+    const waiting = { question: 'Waiting?', mode: 'Interview', final: false, captureId: h.runtime.captureIdentity, full: false } as const;
+    h.runtime.automaticQueue.push(waiting);
     h.controller.cancel(false);
-    expect(h.runtime).toMatchObject({ epoch: 1, request: null, busy: false, stream: '', streamKind: '', automaticQueue: ['a'] });
+    expect(h.runtime).toMatchObject({ epoch: 1, request: null, busy: false, stream: '', streamKind: '', automaticQueue: [waiting] });
     expect(handle.cancel).toHaveBeenCalledOnce();
     h.controller.cancel();
     expect(h.runtime.automaticQueue).toEqual([]);

@@ -9,8 +9,9 @@ import type { Settings } from '../shared/contract/settings.js';
 import type { Participant } from '../shared/contract/calendar.js';
 import type { ErrorKind } from '../shared/contract/events.js';
 import type { Conversation } from '../answers/conversation.js';
+import type { SpeechStatus } from '../speech/audio-pipeline.js';
 import type { TurnOptions } from '../shared/turn-options.js';
-import { rememberCaptureSources, type AudioApplication, type CaptureTab } from '../shared/capture-sources.js';
+import { rememberCaptureSources, type CaptureTab } from '../shared/capture-sources.js';
 import { isCapturing, type Status } from '../shared/session-policy.js';
 import type { Runtime } from './runtime.js';
 import { settleSessionLists, type Workspace } from './workspace/workspace.js';
@@ -44,7 +45,8 @@ export interface SessionControllerOptions {
   captureTurnIds: Set<string>;
   answeredQuestions: Set<string>;
   meetingSummaries: Set<string>;
-  speechRuntime: Record<string, unknown>;
+  /** The speech figures; a start clears only their warning. */
+  speechRuntime: Pick<SpeechStatus, 'warning'>;
   /** True while the signed-in account owns the open workspace. */
   owns: () => boolean;
   requireAccount: () => void;
@@ -97,8 +99,7 @@ export function cancelRequest(runtime: Runtime, clearQueue = true): void {
 export function createSessionController(options: SessionControllerOptions): SessionController {
   const { runtime, db, settings, conversation } = options;
   // The runtime types the pipeline by its stop alone; the controller drives the rest of it.
-  const pipeline = () => runtime.audio as CaptureAudio | null;
-  const speechServer = () => runtime.whisper as { setModel?(path: string): void } | null;
+  const pipeline = (): CaptureAudio | null => runtime.audio;
 
   function stopPipeline(): void {
     const audio = pipeline();
@@ -204,7 +205,7 @@ export function createSessionController(options: SessionControllerOptions): Sess
     options.broadcast();
     try {
       options.getModel(settings.speechModel);
-      speechServer()?.setModel?.(options.modelPath());
+      runtime.whisper?.setModel(options.modelPath());
       if (settings.microphone && !(await options.microphoneAccess())) throw new Error(MICROPHONE_REFUSED);
       if (runtime.startEpoch !== epoch) return options.snapshot();
       options.meetingSummaries.delete(db.session.id);
@@ -217,8 +218,7 @@ export function createSessionController(options: SessionControllerOptions): Sess
       if (runtime.startEpoch !== epoch || !started) return options.snapshot();
       runtime.startedAt = options.clock();
       db.markStarted(runtime.startedAt);
-      const applications = (runtime.devices as { applications?: readonly AudioApplication[] }).applications ?? [];
-      rememberCaptureSources(db.session, settings, applications, options.browserAudio.state().tabs ?? []);
+      rememberCaptureSources(db.session, settings, runtime.devices.applications, options.browserAudio.state().tabs ?? []);
       db.freezeProfile();
       runtime.status = 'listening';
       return options.changed();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Status } from '../shared/session-policy.js';
 import { DEVICE_PROBE_FAILED } from '../speech/devices.js';
 import { createSettingsCore, type SettingsCore } from '../test/doubles/settings-core.js';
 import {
@@ -51,7 +52,7 @@ describe('setSettings', () => {
     expect(core.settings).toMatchObject(expected);
   });
 
-  it.each([
+  it.each<[string, Status, Record<string, unknown>, string]>([
     ['a mode change of a session with a turn', 'paused', { mode: 'Meeting' }, MODE_LOCKED],
     ['a capture setting while finishing', 'finishing', { microphone: true }, WAIT_FOR_FINISH],
     ['a speech engine while listening', 'listening', { speechEngine: 'soniox' }, RECOGNITION_LOCKED],
@@ -63,7 +64,7 @@ describe('setSettings', () => {
   ])('refuses %s and changes nothing', async (_name, status, patch, message) => {
     const core = createSettingsCore({ installed: ['ggml-large-v3-turbo-q5_0.bin', ENGLISH] });
     core.conversation.ingest('interviewer', 'Hello there, how are you?');
-    core.runtime.status = status as never;
+    core.runtime.status = status;
     const before = structuredClone(core.settings);
     await expect(core.controller.setSettings(patch)).rejects.toThrow(message);
     expect(core.settings).toEqual(before);
@@ -123,7 +124,7 @@ describe('setSettings', () => {
 });
 
 describe('requireIdleSpeech', () => {
-  it.each([
+  it.each<[Status, boolean]>([
     ['idle', false],
     ['paused', false],
     ['listening', true],
@@ -131,7 +132,7 @@ describe('requireIdleSpeech', () => {
     ['finishing', true],
   ])('while %s refuses: %s', (status, refuses) => {
     const core = createSettingsCore();
-    core.runtime.status = status as never;
+    core.runtime.status = status;
     if (refuses) expect(() => core.controller.requireIdleSpeech()).toThrow(SPEECH_CONNECTION_BUSY);
     else expect(() => core.controller.requireIdleSpeech()).not.toThrow();
   });

@@ -10,7 +10,7 @@ import { rememberCaptureSources, type CaptureTab } from '../shared/capture-sourc
 import type { SessionActivity, Status } from '../shared/session-policy.js';
 import { DEVICE_PROBE_FAILED, type DeviceLists as ProbedLists, type ForkIsolated, type ProbeOptions } from '../speech/devices.js';
 import type { DeviceLists } from '../shared/contract/speech.js';
-import type { CoreWindow, Runtime } from './runtime.js';
+import type { AppWindow, Runtime } from './runtime.js';
 
 export const MODE_LOCKED = 'Create a new session to change its mode.';
 export const WAIT_FOR_FINISH = 'Wait for the last words to finish.';
@@ -79,17 +79,13 @@ type Patch = Partial<Settings> & Record<string, unknown>;
 
 const has = (patch: Patch, key: string) => Object.hasOwn(patch, key);
 
-interface WindowLike extends CoreWindow {
-  setAlwaysOnTop?(flag: boolean): void;
-}
-
 export function createSettingsController(options: SettingsControllerOptions): SettingsController {
   const { settings, runtime } = options;
   let probeEpoch = 0;
   let probePending = false;
 
-  const window = (): WindowLike | undefined => {
-    const dashboard = runtime.dashboard as WindowLike | null;
+  const window = (): AppWindow | undefined => {
+    const dashboard = runtime.dashboard;
     return dashboard && !dashboard.isDestroyed() ? dashboard : undefined;
   };
   const englishOnly = (id: unknown): boolean => {
@@ -137,8 +133,8 @@ export function createSettingsController(options: SettingsControllerOptions): Se
     if (has(patch, 'compact') && window()) await options.compactPresentation(patch.compact === true);
     const before = { hideFromCapture: settings.hideFromCapture, sidebarCollapsed: settings.sidebarCollapsed };
     Object.assign(settings, patch);
-    if (has(patch, 'speechModel')) (runtime.whisper as { setModel?(path: string): void } | null)?.setModel?.(options.modelPath());
-    if (has(patch, 'alwaysOnTop')) window()?.setAlwaysOnTop?.(settings.compact === true || settings.alwaysOnTop === true);
+    if (has(patch, 'speechModel')) runtime.whisper?.setModel(options.modelPath());
+    if (has(patch, 'alwaysOnTop')) window()?.setAlwaysOnTop(settings.compact === true || settings.alwaysOnTop === true);
     if (has(patch, 'hideFromCapture')) {
       try {
         await options.applyCapturePresentation();

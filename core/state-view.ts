@@ -10,10 +10,11 @@ import type { AccountState, AdministrationState, CalendarState, CloudState, Upda
 import type { ChatMessage, Decision, Draft, Session, SessionOptions, Turn } from '../shared/contract/session.js';
 import type { Settings } from '../shared/contract/settings.js';
 import type { BrowserAudioState, ModelDownload, SpeechModelInfo, SpokenLanguage } from '../shared/contract/speech.js';
-import type { ModelRecord, ResponseProfile } from '../shared/contract/providers.js';
+import type { ResponseProfile } from '../shared/contract/providers.js';
 import { own } from '../shared/records.js';
 import { signedOutSnapshot } from '../shared/signed-out-snapshot.js';
 import type { Status } from '../shared/session-policy.js';
+import type { SpeechStatus } from '../speech/audio-pipeline.js';
 import type { Runtime } from './runtime.js';
 import type { Workspace } from './workspace/workspace.js';
 
@@ -63,7 +64,8 @@ export interface StateViewOptions {
     state(): { models: SpeechModelInfo[]; download: ModelDownload | null; languages: readonly SpokenLanguage[] };
     installed(id: unknown): boolean;
   };
-  speechRuntime: Record<string, unknown>;
+  /** The speech figures, read only: the capture wiring writes them. */
+  speechRuntime: Readonly<SpeechStatus>;
   partials: Record<string, string>;
   originals: { has(id: string): boolean };
   /** The shell's displays once it is ready; undefined before. */
@@ -299,7 +301,7 @@ export function createStateView(options: StateViewOptions): StateView {
       localModels: [...runtime.localModels],
       payg: {
         configured: read(() => options.remoteCredentials.configured(), false),
-        models: runtime.remoteModels as readonly ModelRecord[],
+        models: runtime.remoteModels,
         pricingDate: options.pricingDate,
       },
       devices: {

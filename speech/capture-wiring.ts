@@ -86,7 +86,8 @@ export interface CaptureAudioOptions {
   broadcast: () => void;
   emit: (event: CoreEvent) => void;
   runtime: CaptureRuntime;
-  speechRuntime: Record<string, unknown>;
+  /** The speech figures the window shows; this wiring writes them as the pipeline reports. */
+  speechRuntime: SpeechStatus;
   browserAudio: BrowserTabLink;
   cloud: SpeechConnectionSource;
   /** The turn keeper: a speaker's turn is held while they speak and finished at a boundary. */
@@ -186,7 +187,7 @@ export function createCaptureAudio(options: CaptureAudioOptions): AudioPipeline 
       emit({ type: 'partial-transcript', source, text });
     },
     onStatus(figures: SpeechStatus) {
-      for (const [key, value] of Object.entries(figures)) speechRuntime[key] = value;
+      Object.assign(speechRuntime, figures);
       broadcast();
     },
     onText(source, text, meta: TurnMetadata) {

@@ -3,15 +3,12 @@
 import type { DesktopPlatform } from '../../platform/identity.js';
 import type { SecureStorage } from '../../platform/secure-storage.js';
 import type { Shell } from '../../platform/shell.js';
-import type { CoreWindow } from '../runtime.js';
+import type { AppWindow } from '../runtime.js';
 import type { Timers } from '../runtime-operations.js';
 import type { DisplayLike } from '../state-view.js';
-import type { DisplayFacility, WindowFactory, WorkspaceWindow } from '../windows.js';
+import type { DisplayFacility, WindowFactory } from '../windows.js';
 import type { SystemPreferences } from '../workspace/device-clock.js';
 import type { MediaAccess } from '../workspace/platform.js';
-
-/** The window as the core drives it. */
-export type AppWindow = WorkspaceWindow & CoreWindow & { isContentProtected(): boolean };
 
 export interface AppOptions<W extends AppWindow> {
   shell: Shell;

@@ -15,6 +15,7 @@ import type { Account } from '../../services/account.js';
 import type { Administration } from '../../services/administration.js';
 import type { ManagedCloud } from '../../services/managed-cloud.js';
 import type { BrowserAudio } from '../../speech/browser-audio.js';
+import type { SpeechStatus } from '../../speech/audio-pipeline.js';
 import type { SpeechModels } from '../../speech/speech-models.js';
 import type { WaveformEnvelope } from '../../speech/waveform.js';
 import type { DocumentOriginals } from '../documents/document-originals.js';
@@ -57,7 +58,8 @@ export interface Core extends Root {
   captureTurnIds: Set<string>;
   answeredQuestions: Set<string>;
   partials: Record<'interviewer' | 'user', string>;
-  speechRuntime: Record<string, unknown>;
+  /** Written by the capture wiring as the pipeline reports; read by the state view; a start clears its warning. */
+  speechRuntime: SpeechStatus;
   waveformEnvelope: WaveformEnvelope;
   captures: Map<string, unknown>;
   viewers: Set<CoreWindow>;

@@ -6,7 +6,7 @@ import { createDisplayCapture, type CapturedDisplay } from '../../platform/displ
 import { cropImage, decodeImage, encodePng } from '../../platform/image.js';
 import { dataFolderKey, isLockHeld, runtimeFolder } from '../../platform/instance-lock.js';
 import { removeLeftScreenshotFolders } from '../screenshot-folders.js';
-import { createCaptureController, type CaptureController, type CaptureEntry, type CaptureWindow } from '../screenshots.js';
+import { createCaptureController, type CaptureController, type CaptureEntry} from '../screenshots.js';
 import type { Core } from './core.js';
 import { systemTimers } from './documents.js';
 import type { CoreLate } from './late.js';
@@ -38,7 +38,7 @@ export function wireScreenshots(
     folderTag: dataFolderKey(core.dataDir),
     randomUUID,
     requireAccount: core.ops.requireAccount,
-    window: () => core.runtime.dashboard as (CaptureWindow & typeof core.runtime.dashboard) | null,
+    window: () => core.runtime.dashboard,
     settings: core.settings,
     timers: core.timers ?? systemTimers,
   });

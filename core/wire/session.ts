@@ -48,7 +48,7 @@ export interface SessionParts {
   captureTurnIds: Set<string>;
   answeredQuestions: Set<string>;
   meetingSummaries: Set<string>;
-  speechRuntime: Record<string, unknown>;
+  speechRuntime: SessionControllerOptions['speechRuntime'];
   ops: RuntimeOperations;
   elapsed: () => number;
   modelPath: () => string;

@@ -80,9 +80,9 @@ export function wireDeviceProbe(core: Pick<Core, 'runtime'>) {
     probeDevices,
     fork: forkIsolated,
     nativePath: () => {
-      const path = (core.runtime.audio as { nativePath?: unknown } | null)?.nativePath;
-      if (typeof path !== 'string') throw new Error(AUDIO_NOT_READY);
-      return path;
+      const audio = core.runtime.audio;
+      if (!audio) throw new Error(AUDIO_NOT_READY);
+      return audio.nativePath;
     },
   };
 }

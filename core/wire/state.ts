@@ -4,7 +4,8 @@ import { PRICING_DATE } from '../../answers/payg.js';
 import { identityFor } from '../../shared/calendar-events.js';
 import { SONIOX_LANGUAGES } from '../../speech/soniox-speech.js';
 import { STREAMING_LANGUAGES } from '../../speech/deepgram-speech.js';
-import type { AppOptions, AppWindow } from './app-options.js';
+import type { AppWindow } from '../runtime.js';
+import type { AppOptions } from './app-options.js';
 import { createStateView, type StateView } from '../state-view.js';
 import { deviceClock } from '../workspace/device-clock.js';
 import type { Core } from './core.js';
@@ -38,7 +39,7 @@ export function wireStateView<W extends AppWindow>(
     responseProfile: () => ({ ...responses.responseProfile() }),
     automaticResponseProfile: () => responses.responseProfile(undefined, true),
     deviceClock: () => deviceClock(options.platform, options.systemPreferences),
-    dashboard: () => runtime.dashboard as W | null,
+    dashboard: () => runtime.dashboard,
     dockVisible: () => core.dock()?.isVisible() ?? true,
     findBinary: core.findBinary,
     remoteCredentials: core.remoteCredentials,

@@ -1,7 +1,8 @@
 // The window as the root builds it: its presentation (material, Dock, hide-from-capture),
 // the window controller, and the notice that the last open window has closed.
 import { EVENT_CHANNEL } from '../../shared/contract/events.js';
-import type { AppOptions, AppWindow } from './app-options.js';
+import type { AppWindow } from '../runtime.js';
+import type { AppOptions } from './app-options.js';
 import { createCompactWindow } from '../compact-window.js';
 import { createWindowPresentation } from '../window-presentation.js';
 import { createWindowsController, type WindowFactory, type WorkspaceWindow } from '../windows.js';

@@ -4,10 +4,11 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { STARTER_MODELS } from '../../answers/payg.js';
 import type { Shell } from '../../platform/shell.js';
+import type { SpeechStatus } from '../../speech/audio-pipeline.js';
 import { WaveformEnvelope } from '../../speech/waveform.js';
-import type { AppOptions, AppWindow } from './app-options.js';
+import type { AppOptions } from './app-options.js';
 import { createDocumentOriginals } from '../documents/document-originals.js';
-import { createRuntime, type CoreWindow, type Runtime } from '../runtime.js';
+import { createRuntime, type AppWindow, type CoreWindow, type Runtime } from '../runtime.js';
 import type { Timers } from '../runtime-operations.js';
 import { accountProfiles } from '../workspace/account-profiles.js';
 import { createProviderCredentials } from '../workspace/provider-credentials.js';
@@ -90,6 +91,7 @@ export function wireWorkspace(core: Root & { dir: string }) {
     db = new Workspace({}, { clock });
   }
   const runtime = createRuntime(db.session, STARTER_MODELS);
+  const speechRuntime: SpeechStatus = { latencyMs: 0, audioSeconds: 0, pending: 0 };
   return {
     originals,
     cliWorkspace,
@@ -104,7 +106,7 @@ export function wireWorkspace(core: Root & { dir: string }) {
     captureTurnIds: new Set<string>(),
     answeredQuestions: new Set<string>(),
     partials: { interviewer: '', user: '' } as Record<'interviewer' | 'user', string>,
-    speechRuntime: { latencyMs: 0, audioSeconds: 0, pending: 0 } as Record<string, unknown>,
+    speechRuntime,
     waveformEnvelope: new WaveformEnvelope({ clock }),
     captures: new Map<string, unknown>(),
     viewers: new Set<CoreWindow>(),

@@ -21,6 +21,7 @@ export interface FakePipeline {
   start(settings: Settings): Promise<boolean>;
   finish(): Promise<void>;
   stop(): void;
+  readonly nativePath: string;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => (ms > 0 ? setTimeout(resolve, ms) : resolve()));
@@ -46,6 +47,7 @@ export function createFakePipeline(script: Partial<FakePipelineScript> = {}): Fa
     stop() {
       pipeline.calls.stop += 1;
     },
+    nativePath: '/app/native-module/index.linux-x64-standin.cjs',
   };
   return pipeline;
 }

@@ -12,7 +12,7 @@ import type { DeviceLists, ProbeOptions } from '../../speech/devices.js';
 import type { SenderWindow } from '../../core/ipc/workspace.js';
 import type { CoreEvent } from '../../shared/contract/events.js';
 import type { Session } from '../../shared/contract/session.js';
-import { createRuntime } from '../../core/runtime.js';
+import { createRuntime, type AppWindow } from '../../core/runtime.js';
 import type { WindowsController } from '../../core/windows.js';
 import { createCoreLate } from '../../core/wire/late.js';
 import { wireRecordingOperations, wireWorkspaceOperations } from '../../core/wire/operations.js';
@@ -54,7 +54,8 @@ export function createSettingsCore(setup: SettingsCoreOptions = {}) {
   const storage = { failing: false };
   const opened: string[] = [];
   const presentation = { failing: 0, applied: [] as boolean[] };
-  const window: SenderWindow & { bounds: { x: number; y: number; width: number; height: number }; hidden: number; onTop: boolean[] } = {
+  // Only what the settings road uses of a window is drawn.
+  const window: AppWindow & { bounds: { x: number; y: number; width: number; height: number }; hidden: number; onTop: boolean[] } = {
     id: 'workspace',
     bounds: { x: 200, y: 100, width: 1000, height: 700 },
     hidden: 0,
