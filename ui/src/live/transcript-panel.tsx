@@ -1,6 +1,6 @@
 // The transcript column: the session's turns with names and times, the recognisers'
 // unfinished lines, a search over all turns, and "Answer this" on every turn.
-import { memo, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, startTransition, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { Turn } from '../../../shared/contract/session.js';
 import { WorkspacePlaceholder } from '../figures/dot-figure.js';
 import { Icon, PathIcons } from '../icons/icon.js';
@@ -82,7 +82,8 @@ function useRowsDrawn(total: number, key: string): number {
   }
   useEffect(() => {
     if (count >= total) return;
-    const frame = requestAnimationFrame(() => setDrawn((now) => ({ ...now, count: now.count + ROWS_PER_FRAME })));
+    // A transition: a key typed meanwhile is drawn first.
+    const frame = requestAnimationFrame(() => startTransition(() => setDrawn((now) => ({ ...now, count: now.count + ROWS_PER_FRAME }))));
     return () => cancelAnimationFrame(frame);
   }, [count, total]);
   return Math.min(count, total);
@@ -101,7 +102,7 @@ function Transcript({ call }: TranscriptPanelProps) {
   const input = useRef<HTMLInputElement>(null);
   const opener = useRef<HTMLButtonElement>(null);
   const stopped = status === 'stopped';
-  const matches = shownTurns(session.turns, filter);
+  const matches = useMemo(() => shownTurns(session.turns, filter), [session.turns, filter]);
   const drawn = useRowsDrawn(matches.length, filter);
   const turns = drawn < matches.length ? matches.slice(0, drawn) : matches;
   const avatar = stopped || Boolean(session.calendarContext);
@@ -191,9 +192,14 @@ function ProvisionalLines({ feed, follow }: { feed: RefObject<HTMLDivElement | n
   const partials = useSnapshot((state) => state.speech?.partials);
   const lines = provisionalLines(partials);
   const key = lines.map((line) => line.text).join('\n');
-  useLayoutEffect(() => {
-    const box = feed.current;
-    if (box && follow && key) box.scrollTop = box.scrollHeight;
+  useEffect(() => {
+    if (!follow || !key) return;
+    // At the frame, whose layout is due anyway, rather than a forced one inside the event.
+    const frame = requestAnimationFrame(() => {
+      const box = feed.current;
+      if (box) box.scrollTop = box.scrollHeight;
+    });
+    return () => cancelAnimationFrame(frame);
   }, [key, follow, feed]);
   return lines.map((line) => (
     <li key={line.source} className="turn turn--provisional">
