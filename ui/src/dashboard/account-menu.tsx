@@ -83,6 +83,8 @@ function AccountMenuSurface({ user, switchPage, openPlans, openSearch, signOut, 
       className={danger ? 'account-menu__item account-menu__item--danger' : 'account-menu__item'}
       onClick={() => {
         close();
+        // The avatar opened the menu: a dialog opened from it hands the focus back there.
+        button.current?.focus();
         action();
       }}
     >

@@ -62,12 +62,25 @@ describe('dashboard shell', () => {
     ['Calendar', 'Calendar', ['Calendar']],
     ['System Prompts', 'Playbooks', ['Library']],
     ['Responses', 'Home', ['Sessions']],
-  ])('the page %j shows %s', async (page, heading, marked) => {
+    ['Billing', 'Billing', []],
+  ])('the page %j shows %s, with the focus on its heading', async (page, heading, marked) => {
     await show(makeSnapshot());
     await act(() => link.emit({ type: 'navigation', page }));
     await flush();
     expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
     expect(current()).toEqual(marked);
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: heading }));
+  });
+
+  it('gives the focus back to the account menu’s button when the search it opened closes with Escape', async () => {
+    await show(makeSnapshot());
+    fireEvent.click(button('Open account menu'));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Search conversations' }));
+    const field = screen.getByRole('searchbox', { name: 'Search all conversation content' });
+    expect(document.activeElement).toBe(field);
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Search all conversations' })).toBeNull();
+    expect(document.activeElement).toBe(button('Open account menu'));
   });
 
   it('keeps the live view mounted once opened and rebuilds other pages', async () => {

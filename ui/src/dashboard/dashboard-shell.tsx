@@ -1,8 +1,9 @@
 // The dashboard: the navigation bar over the page area. The live view stays mounted from its
 // first visit and is only hidden on other pages; every other page is built anew on each change.
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { classes } from '../kit/classes.js';
 import { Spinner } from '../kit/controls.js';
+import { useFocusOnAppear } from '../kit/focus-on-appear.js';
 import type { Call } from '../link/app-store.js';
 import { useSnapshot } from '../link/use-app-state.js';
 import { LivePage } from '../live/live-page.js';
@@ -31,6 +32,9 @@ export function DashboardShell({ call, page, setPage }: DashboardShellProps) {
   const userId = useSnapshot((state) => state.account.user?.id);
   const authorized = useSnapshot((state) => state.administration?.authorized === true);
   const area = pageArea(page);
+  const liveBox = useRef<HTMLDivElement>(null);
+  const pageBox = useRef<HTMLDivElement>(null);
+  useFocusOnAppear(area === 'live' ? liveBox : pageBox, page);
 
   useEffect(() => {
     if (userId) void call('refreshAdministration');
@@ -46,7 +50,7 @@ export function DashboardShell({ call, page, setPage }: DashboardShellProps) {
   );
 
   const opening = (
-    <div className="dashboard__opening">
+    <div className="dashboard__opening" data-loading="">
       <Spinner />
       <span>Opening…</span>
     </div>
@@ -60,12 +64,12 @@ export function DashboardShell({ call, page, setPage }: DashboardShellProps) {
     >
       <AppNavigation call={call} page={page} switchPage={switchPage} setPage={setPage} openPlans={() => setPlansOpen(true)} />
       {liveOpened && (
-        <div className="dashboard__live" hidden={area !== 'live'}>
+        <div ref={liveBox} className="dashboard__live" hidden={area !== 'live'}>
           <LivePage visible={area === 'live'} />
         </div>
       )}
       {area !== 'live' && (
-        <div className="dashboard__page" key={page}>
+        <div ref={pageBox} className="dashboard__page" key={page}>
           {area === 'settings' ? (
             <SettingsFrame page={page} authorized={authorized} setPage={setPage} switchPage={switchPage}>
               <Suspense fallback={opening}>

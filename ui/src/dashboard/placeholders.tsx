@@ -5,7 +5,7 @@ import { Modal } from '../kit/modal.js';
 export function PagePlaceholder({ title }: { title: string }) {
   return (
     <section className="page-placeholder" aria-label={title}>
-      <h1 className="page-placeholder__title">{title}</h1>
+      <h1 className="page-placeholder__title" tabIndex={-1}>{title}</h1>
     </section>
   );
 }

@@ -21,7 +21,7 @@ export function SettingsFrame({ page, authorized, setPage, switchPage, children 
         <button type="button" className="settings-frame__back" aria-label="Back to sessions" onClick={() => setPage('Home')}>
           <Icon name="back" size={18} />
         </button>
-        <h1 className="settings-frame__title">
+        <h1 className="settings-frame__title" tabIndex={-1}>
           <DotText text="Settings" />
         </h1>
       </header>

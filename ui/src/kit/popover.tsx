@@ -101,7 +101,8 @@ function PopoverSurface({ label, width, size, placement, className, trigger, clo
       placement,
       size: box,
       drawnWidth: drawn.getBoundingClientRect().width,
-      contentHeight: drawn.scrollHeight,
+      // The surface is sized border-box: its borders come on top of what it holds.
+      contentHeight: drawn.scrollHeight + drawn.offsetHeight - drawn.clientHeight,
     });
     setPosition({ left, top, maxHeight });
   }, [trigger, width, placement, fixedWidth, fixedHeight]);

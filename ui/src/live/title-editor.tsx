@@ -110,7 +110,7 @@ export function SessionTitleEditor({ title, onSave, editRequest, reducedMotion }
   return (
     <div className={classes('title-editor', editing && 'title-editor--editing')}>
       <div className="title-editor__row">
-        <div className={classes('title-editor__box', marquee.scrolling && 'title-editor__box--scrolling')} style={box}>
+        <h1 className={classes('title-editor__box', marquee.scrolling && 'title-editor__box--scrolling')} style={box} tabIndex={-1}>
           <span ref={track} className="title-editor__track" style={editing ? { transform: `translateX(${-scroll}px)` } : undefined}>
             <span ref={first} className="title-editor__copy">
               <DotText text={shown} className="title-editor__text" />
@@ -157,7 +157,7 @@ export function SessionTitleEditor({ title, onSave, editRequest, reducedMotion }
               )}
             </>
           )}
-        </div>
+        </h1>
         <button
           type="button"
           className="icon-button title-editor__button"

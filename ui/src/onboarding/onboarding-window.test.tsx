@@ -33,6 +33,12 @@ const progress = () =>
     .getAllByRole('listitem')
     .map((item) => `${item.textContent}${item.getAttribute('aria-current') ? ' (current)' : ''}`);
 
+/** The lettering of the heading that holds the focus, else the focused element's tag. */
+const focusedHeading = () => {
+  const element = document.activeElement;
+  return element?.tagName === 'H1' ? element.querySelector('[role="img"]')?.getAttribute('aria-label') : element?.tagName;
+};
+
 function open(state: Snapshot = makeSnapshot({ onboarding: null, permissions: { microphone: 'granted', screen: 'denied' } })) {
   renderOver(store, link, state, <OnboardingWindow call={store.call} onComplete={onComplete} />);
 }
@@ -42,6 +48,7 @@ describe('onboarding', () => {
     open();
     expect(progress()).toEqual(['✓Account', '2About you (current)', '3Audio', '4Ready']);
     expect(screen.getByRole('img', { name: 'What brings you here?' })).toBeTruthy();
+    expect(focusedHeading()).toBe('What brings you here?');
     expect((screen.getByRole('textbox', { name: 'Your name' }) as HTMLInputElement).value).toBe(USER.name);
     expect(screen.getByRole('textbox', { name: 'Role' }).getAttribute('placeholder')).toBe('e.g. Product designer');
     fireEvent.change(screen.getByRole('textbox', { name: 'Role' }), { target: { value: ' Designer ' } });
@@ -56,6 +63,7 @@ describe('onboarding', () => {
     expect(link.payloads('saveOnboarding')).toEqual([]);
     expect(progress()).toEqual(['✓Account', '✓About you', '3Audio (current)', '4Ready']);
     expect(screen.getByRole('img', { name: 'Make it yours.' })).toBeTruthy();
+    expect(focusedHeading()).toBe('Make it yours.');
     expect(screen.getByText('Speech language · auto-detect')).toBeTruthy();
     expect(screen.getAllByText('Allowed')).toHaveLength(1);
     expect(screen.getAllByText('Not allowed')).toHaveLength(1);
@@ -69,6 +77,8 @@ describe('onboarding', () => {
     expect(main().getAttribute('aria-busy')).toBe('true');
     await act(async () => saving.resolve(makeSnapshot({ revision: 2 })));
     expect(screen.getByRole('img', { name: 'You are ready.' })).toBeTruthy();
+    expect(focusedHeading()).toBe('You are ready.');
+    expect(screen.getByText('Your workspace is ready for the first conversation.')).toBeTruthy();
     expect(screen.getByRole('heading', { name: USER.name })).toBeTruthy();
     expect(screen.getByText('Learning · Meetings')).toBeTruthy();
     expect(screen.getByText('Microphone and audio sources are always in your control.')).toBeTruthy();

@@ -1,11 +1,12 @@
 // The first-run setup a signed-in user sees once: about you, audio, and a summary. The second
 // step stores the answers; the last one hands over to the dashboard.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { OnboardingPurpose } from '../../../shared/contract/workspace.js';
 import { DotText } from '../dots/dot-text.js';
 import { Icon } from '../icons/icon.js';
 import { classes } from '../kit/classes.js';
 import { Button, Field, SettingRow, Spinner } from '../kit/controls.js';
+import { useFocusOnAppear } from '../kit/focus-on-appear.js';
 import type { Call } from '../link/app-store.js';
 import { useSnapshot } from '../link/use-app-state.js';
 import { MicrophonePicker } from '../speech-settings/microphone-picker.js';
@@ -45,6 +46,8 @@ export function OnboardingWindow({ call, onComplete }: OnboardingWindowProps) {
   const [purposes, setPurposes] = useState<OnboardingPurpose[]>([]);
   const [saving, setSaving] = useState(false);
   const { heading, line } = HEADINGS[step];
+  const screen = useRef<HTMLElement>(null);
+  useFocusOnAppear(screen, String(step));
 
   const toggle = (purpose: OnboardingPurpose) =>
     setPurposes((chosen) => (chosen.includes(purpose) ? chosen.filter((entry) => entry !== purpose) : [...chosen, purpose]));
@@ -59,7 +62,7 @@ export function OnboardingWindow({ call, onComplete }: OnboardingWindowProps) {
   }
 
   return (
-    <main className="screen onboarding" data-slot="setup" aria-label="Setup">
+    <main ref={screen} className="screen onboarding" data-slot="setup" aria-label="Setup">
       <div className="drag-strip" />
       <ol className="onboarding__progress" aria-label="Setup progress">
         {PROGRESS.map((label, index) => {
@@ -78,10 +81,10 @@ export function OnboardingWindow({ call, onComplete }: OnboardingWindowProps) {
         })}
       </ol>
       <section className="onboarding__panel">
-        <h1 className="onboarding__heading">
+        <h1 className="onboarding__heading" tabIndex={-1}>
           <DotText text={heading} />
         </h1>
-        {step !== 3 && <p className="onboarding__line">{line}</p>}
+        <p className="onboarding__line">{line}</p>
         {step === 1 && (
           <div className="onboarding__fields">
             <label className="onboarding__label">
@@ -104,7 +107,6 @@ export function OnboardingWindow({ call, onComplete }: OnboardingWindowProps) {
                   <button key={purpose} type="button" className="onboarding__purpose" aria-pressed={chosen} onClick={() => toggle(purpose)}>
                     <Icon name={icon} size={16} />
                     {purpose}
-                    {chosen && <span aria-hidden="true">✓</span>}
                   </button>
                 );
               })}
@@ -139,7 +141,9 @@ export function OnboardingWindow({ call, onComplete }: OnboardingWindowProps) {
         {step === 3 && (
           <div className="onboarding__summary">
             <Icon name="sessions" size={28} />
-            <h2 className="onboarding__name">{name}</h2>
+            <h2 className="onboarding__name">
+              <bdi>{name}</bdi>
+            </h2>
             <p className="onboarding__line">{purposes.length > 0 ? purposes.join(' · ') : 'Your conversations, in one place.'}</p>
             <p className="onboarding__line">Microphone and audio sources are always in your control.</p>
           </div>

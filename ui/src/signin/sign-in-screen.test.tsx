@@ -105,9 +105,12 @@ describe('e-mail and code steps', () => {
     expect(screen.getByText('Email')).toBeTruthy();
     expect(screen.getByText('We’ll email you a one-time code.')).toBeTruthy();
     expect(screen.getByText(/New to Tessark\?/)).toBeTruthy();
+    // Each form starts in its first field: the address, then the name once an account is created.
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Email address' }));
     type('Email address', 'ann@example.test');
     fireEvent.click(button('Create an account'));
     expect(screen.getByRole('heading', { name: 'Create your account' })).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Your name' }));
     expect(screen.getByRole('textbox', { name: 'Your name' }).getAttribute('placeholder')).toBe('Your name');
     expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Email address' })).toMatchObject({ value: 'ann@example.test', placeholder: 'Your email address' });
     expect(screen.getByText(/Already have an account\?/)).toBeTruthy();
@@ -116,6 +119,7 @@ describe('e-mail and code steps', () => {
     expect(screen.getByRole('heading', { name: 'Sign in with email' })).toBeTruthy();
     fireEvent.click(button('Back to sign in'));
     expect(screen.getByRole('heading', { name: 'Welcome to Tessark' })).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Welcome to Tessark' }));
   });
 
   it.each([

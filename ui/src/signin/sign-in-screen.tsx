@@ -1,11 +1,12 @@
 // Fills the window while no account owning the workspace is signed in: browser sign-in, an
 // e-mail code, a saved sign-in, and retrying the account service. It keeps only what is typed.
-import { useEffect, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import type { AccountState, ProviderName } from '../../../shared/contract/services.js';
 import type { SignedOutSnapshot } from '../../../shared/contract/snapshot.js';
 import { DotText } from '../dots/dot-text.js';
 import { Icon } from '../icons/icon.js';
 import { Button, Field, Spinner } from '../kit/controls.js';
+import { useFocusOnAppear } from '../kit/focus-on-appear.js';
 import type { Call } from '../link/app-store.js';
 import { CODE_LENGTH, codeDigits, RESEND_MS, secondsLeft } from './code-rules.js';
 import { AccountProviderMark } from './provider-mark.js';
@@ -31,6 +32,9 @@ export function SignInScreen({ account, call }: { account: SignInAccount; call: 
   const [resendAt, setResendAt] = useState(0);
   const [now, setNow] = useState(() => Date.now());
   const configured = account.configured === true;
+  const screen = useRef<HTMLElement>(null);
+  // The welcome is read from its heading; the forms start in their first field.
+  useFocusOnAppear(screen, `${step}:${register}`, step === 'welcome' ? 'heading' : 'field');
 
   useEffect(() => {
     if (step !== 'code' || !resendAt) return;
@@ -84,10 +88,10 @@ export function SignInScreen({ account, call }: { account: SignInAccount; call: 
   const mainDisabled = busy !== '' || (step === 'code' ? code.length !== CODE_LENGTH : !email.includes('@') || (register && !name.trim()));
 
   return (
-    <main className="screen signin">
+    <main ref={screen} className="screen signin">
       <div className="drag-strip" />
       <div className="signin__panel">
-        <h1 className="signin__heading">
+        <h1 className="signin__heading" tabIndex={-1}>
           <DotText text={heading} />
         </h1>
         {step === 'welcome' ? (
@@ -140,7 +144,6 @@ export function SignInScreen({ account, call }: { account: SignInAccount; call: 
                     aria-label="Verification code"
                     inputMode="numeric"
                     autoComplete="one-time-code"
-                    autoFocus
                     value={code}
                     onChange={(event) => setCode(codeDigits(event.target.value))}
                   />
@@ -170,7 +173,6 @@ export function SignInScreen({ account, call }: { account: SignInAccount; call: 
                       placeholder={register ? 'Your email address' : 'name@example.com'}
                       autoComplete="email"
                       required
-                      autoFocus
                       value={email}
                       onChange={(event) => setEmail(event.target.value)}
                     />
