@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 // The keyboard alone in the real window: sign-up with the e-mail code, the first-run setup,
 // Home, the conversation search to the page Live, and the Live page's menu and transcript
-// search. Each screen, page and step starts with the focus on its heading or first field,
+// search, and a notice there. Each screen, page and step starts with the focus on its heading or first field,
 // the focus comes back to the opener when a layer closes, and focused buttons and the code
 // cells show the kit's 2 px ring.
 import type { Locator } from 'playwright-core';
@@ -170,5 +170,21 @@ describe.runIf(inKeyring)('the keyboard alone', () => {
     await expect.poll(() => field.count()).toBe(0);
     await expect(focused(searchButton)).resolves.toBe(true);
     await h.screenshot('w46-keyboard-live.png');
+  }, STEP_MS);
+
+  it('asks from the composer by keyboard; the notice that follows sits above the composer and the dock', async () => {
+    await tabTo(h.page.getByRole('textbox', { name: 'Message' }), true);
+    await h.page.keyboard.type('What should I ask first?');
+    await h.page.keyboard.press('Enter');
+    const notice = h.page.getByRole('alert');
+    await notice.waitFor({ timeout: 20_000 });
+    const bottom = await notice.evaluate((element) => element.getBoundingClientRect().bottom);
+    const tops = await h.page.locator('.composer, .recorder-dock').evaluateAll((parts) => parts.map((part) => part.getBoundingClientRect().top));
+    expect(tops).toHaveLength(2);
+    expect(bottom).toBeLessThanOrEqual(Math.min(...tops));
+    await h.screenshot('w46-live-notice.png');
+    await tabTo(notice.getByRole('button', { name: 'Dismiss error' }));
+    await h.page.keyboard.press('Enter');
+    await expect.poll(() => notice.count()).toBe(0);
   }, STEP_MS);
 });
