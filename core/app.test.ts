@@ -15,6 +15,7 @@ import { chooseDataFolder } from './wire/workspace.js';
 import type { BrowserAudioState } from '../shared/contract/speech.js';
 import { NOT_IN_THIS_BUILD } from './ports.js';
 import type { CoreWindow } from './runtime.js';
+import { parsePayload } from '../shared/contract/payloads.js';
 
 afterEach(closeApps);
 
@@ -271,7 +272,7 @@ describe('the browser-link operations', () => {
     const connection = { name: 'Browser', connected: true, lastConnectedAt: 1, recording: false, error: '' };
     const state: BrowserAudioState = { tabs: [], error: '', connections: [{ ...connection, id: 'p1', captureSource: TAB }, { ...connection, id: 'p2', captureSource: '' }] };
     const handlers = new Map<string, (payload: unknown) => unknown>();
-    registerRootOperations((name, handler) => void handlers.set(name, (payload) => handler(payload, {} as CoreWindow)), {
+    registerRootOperations((name, handler) => void handlers.set(name, (payload) => handler(parsePayload(name, payload), {} as CoreWindow)), {
       browserAudio: {
         state: () => state,
         stopCapture: async (id) => (calls.push(`stop ${id}`), state),
@@ -281,7 +282,7 @@ describe('the browser-link operations', () => {
       settings: { captureSource },
       setSettings: async (patch) => void calls.push(`settings ${JSON.stringify(patch)}`),
     });
-    const call = (name: string, payload: unknown) => Promise.resolve(handlers.get(name)!(payload));
+    const call = async (name: string, payload: unknown) => handlers.get(name)!(payload);
     return { call, calls, state };
   }
 

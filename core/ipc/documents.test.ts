@@ -8,7 +8,9 @@ import { stubState } from '../../test/doubles/state.js';
 import { createDocumentOriginals } from '../documents/document-originals.js';
 import { updateSessionNotes } from '../documents/session-edits.js';
 import { Workspace } from '../workspace/workspace.js';
-import { DOCUMENT_NOT_FOUND, registerDocumentsCommands } from './documents.js';
+import { DOCUMENT_NOT_FOUND } from '../../shared/contract/payloads.js';
+import { registerDocumentsCommands } from './documents.js';
+import { parsePayload } from '../../shared/contract/payloads.js';
 
 const PDF = Buffer.from('%PDF-1.4\n%%EOF\n');
 const knowledge = (id: string, name: string): KnowledgeFile => ({ id, name, text: `text of ${name}`, enabled: true, bytes: 10, at: 1 });
@@ -25,7 +27,7 @@ describe('documents operations', () => {
     const steps: string[] = [];
     const handlers = new Map<string, (payload: unknown) => unknown>();
     registerDocumentsCommands({
-      register: (name, handler) => handlers.set(name, (payload) => handler(payload, undefined as never)),
+      register: (name, handler) => handlers.set(name, (payload) => handler(parsePayload(name, payload), undefined as never)),
       db,
       changed: () => (steps.push('changed'), stubState({ files: db.files.map((file) => file.id), noteEdits: structuredClone(db.session.noteEdits) })),
       originals: {
@@ -63,13 +65,18 @@ describe('documents operations', () => {
     expect(db.files).toEqual([]);
   });
 
-  it.each(['unknown', '../pdf', 42])('refuses to remove or read the unknown file %j, deleting nothing', async (id) => {
+  it.each([
+    ['unknown', null],
+    ['../pdf', null],
+    [42, new Error(DOCUMENT_NOT_FOUND)],
+  ])('refuses to remove or read the unknown file %j, deleting nothing', async (id, text) => {
     const { db, originals, steps, call } = world();
     db.attachFile(knowledge('pdf', 'a.pdf'));
     originals.save('pdf', PDF);
     await expect(call('removeFile', id)).rejects.toThrow(DOCUMENT_NOT_FOUND);
     await expect(call('readDocumentOriginal', id)).rejects.toThrow(DOCUMENT_NOT_FOUND);
-    expect(await call('readFileText', id)).toBeNull();
+    if (text) await expect(call('readFileText', id)).rejects.toThrow(text);
+    else expect(await call('readFileText', id)).toBeNull();
     expect([steps, db.files.length, originals.has('pdf')]).toEqual([[], 1, true]);
   });
 

@@ -2,6 +2,7 @@
 // exclude, remove, the stored PDF original, the extracted text), the playbooks offered
 // in live modes, the goal, and saving and deleting playbooks. Each checks its input
 // before anything changes, then saves and broadcasts.
+import { DOCUMENT_NOT_FOUND, type NotesEdit } from '../../shared/contract/payloads.js';
 import type { KnowledgeFile } from '../../shared/contract/playbook.js';
 import type { AppState } from '../../shared/contract/snapshot.js';
 import type { DocumentOriginals } from '../documents/document-originals.js';
@@ -9,20 +10,18 @@ import type { CoreWindow } from '../runtime.js';
 import type { Workspace } from '../workspace/workspace.js';
 import type { Register } from './router.js';
 
-export const DOCUMENT_NOT_FOUND = 'Document not found.';
-
 export interface DocumentsCommandsOptions {
   register: Register<CoreWindow>;
   db: Pick<Workspace, 'session' | 'files' | 'toggleFile' | 'removeFile' | 'setListenPrompts' | 'saveGoal' | 'savePrompt' | 'deletePrompt'>;
   changed: () => AppState;
   originals: Pick<DocumentOriginals, 'read' | 'remove'>;
-  updateSessionNotes: (session: Workspace['session'], edit: unknown) => unknown;
+  updateSessionNotes: (session: Workspace['session'], edit: NotesEdit) => void;
 }
 
 export function registerDocumentsCommands(options: DocumentsCommandsOptions): void {
   const { register, db, changed, originals } = options;
-  const libraryFile = (id: unknown): KnowledgeFile | undefined => db.files.find((file) => file.id === id);
-  const known = (id: unknown): KnowledgeFile => {
+  const libraryFile = (id: string): KnowledgeFile | undefined => db.files.find((file) => file.id === id);
+  const known = (id: string): KnowledgeFile => {
     const file = libraryFile(id);
     if (!file) throw new Error(DOCUMENT_NOT_FOUND);
     return file;

@@ -6,7 +6,9 @@ import { createDialogs, type DialogAnswer } from '../../platform/dialogs.js';
 import type { Session } from '../../shared/contract/session.js';
 import { writeExportFile, EXPORT_NOT_WRITTEN } from '../documents/session-export-file.js';
 import { buildExportDocument, exportFilename, toJson, toMarkdown } from '../documents/session-export.js';
-import { CHOOSE_FORMAT, registerFilesCommands } from './files.js';
+import { CHOOSE_FORMAT } from '../../shared/contract/payloads.js';
+import { registerFilesCommands } from './files.js';
+import { parsePayload } from '../../shared/contract/payloads.js';
 
 const START = Date.UTC(2026, 0, 2, 3, 4, 5, 6);
 
@@ -32,7 +34,7 @@ describe('exporting the current session', () => {
     const printed: unknown[] = [];
     const handlers = new Map<string, (payload: unknown) => unknown>();
     registerFilesCommands({
-      register: (name, handler) => handlers.set(name, (payload) => handler(payload, undefined as never)),
+      register: (name, handler) => handlers.set(name, (payload) => handler(parsePayload(name, payload), undefined as never)),
       importFiles: async () => ({}) as never,
       captureScreen: async () => ({}) as never,
       discardScreenshot: () => undefined,
@@ -47,7 +49,7 @@ describe('exporting the current session', () => {
       dialogs,
       writeFile: writeExportFile,
     });
-    const exportSession = (payload: unknown) => handlers.get('exportSession')!(payload) as Promise<{ saved: true } | undefined>;
+    const exportSession = async (payload: unknown) => handlers.get('exportSession')!(payload) as Promise<{ saved: true } | undefined>;
     return { session, runtime, dialogs, printed, exportSession };
   }
 
@@ -90,15 +92,16 @@ describe('exporting the current session', () => {
   });
 
   it.each([
-    ['an unknown format', { format: 'docx' }],
-    ['no format', null],
-    ['a format from the prototype', { format: 'toString' }],
-  ])('refuses %s, after a running finish, without asking for a file', async (_name, payload) => {
+    ['an unknown format, after a running finish', { format: 'docx' }, true],
+    ['a format from the prototype, after a running finish', { format: 'toString' }, true],
+    // No record at all fails its payload check, before the handler waits for anything.
+    ['no format, at once', null, false],
+  ])('refuses %s, without asking for a file', async (_name, payload, waits) => {
     const { exportSession, runtime, dialogs } = world([]);
     let waited = false;
     runtime.finishTask = async () => void (waited = true);
     await expect(exportSession(payload)).rejects.toThrow(CHOOSE_FORMAT);
-    expect(waited).toBe(true);
+    expect(waited).toBe(waits);
     expect(dialogs.asked).toEqual([]);
   });
 

@@ -1,15 +1,14 @@
 // The files operations: the import of knowledge files, the screenshots and the export of
 // the current session. Every path comes from a dialog, never from the page's payload.
 import type { FileFilter, SaveDialogOptions } from '../../platform/dialogs.js';
+import { CHOOSE_FORMAT } from '../../shared/contract/payloads.js';
+import type { Payload } from '../../shared/contract/operations-map.js';
 import type { Session } from '../../shared/contract/session.js';
 import type { Screenshot } from '../../shared/contract/snapshot.js';
-import { isRecord } from '../../shared/records.js';
 import type { ImportResult } from '../documents/document-import.js';
 import type { ExportDocument, ExportFormat } from '../documents/session-export.js';
 import type { CoreWindow } from '../runtime.js';
 import type { Register } from './router.js';
-
-export const CHOOSE_FORMAT = 'Choose Markdown, JSON or PDF.';
 
 const FILTERS: Readonly<Record<ExportFormat, FileFilter>> = {
   md: { name: 'Markdown', extensions: ['md'] },
@@ -22,8 +21,8 @@ export interface FilesCommandsOptions {
   register: Register<CoreWindow>;
   importFiles: () => Promise<ImportResult>;
   captureScreen: (displayId?: string) => Promise<Screenshot>;
-  discardScreenshot: (id: unknown) => void;
-  cropScreenshot: (input: unknown) => Screenshot;
+  discardScreenshot: (id: string) => void;
+  cropScreenshot: (input: Payload<'cropScreenshot'>) => Screenshot;
   runtime: { readonly finishTask: (() => Promise<unknown>) | null };
   current: () => Session;
   buildExportDocument: (session: Session) => ExportDocument;
@@ -35,34 +34,29 @@ export interface FilesCommandsOptions {
   writeFile: (path: string, body: string | Uint8Array) => Promise<void>;
 }
 
-function displayIdOf(payload: unknown): string | undefined {
-  const id = isRecord(payload) ? payload.displayId : undefined;
-  if (typeof id === 'string' && id !== '') return id;
-  return typeof id === 'number' && Number.isFinite(id) ? String(id) : undefined;
-}
+const isExportFormat = (format: string): format is ExportFormat => Object.hasOwn(FILTERS, format);
 
 export function registerFilesCommands(options: FilesCommandsOptions): void {
   const { register } = options;
   register('importFiles', () => options.importFiles());
-  register('captureScreen', (payload) => options.captureScreen(displayIdOf(payload)));
+  // An empty display id asks for the format display, as none does.
+  register('captureScreen', (payload) => options.captureScreen(payload?.displayId || undefined));
   register('discardScreenshot', (id) => options.discardScreenshot(id));
   register('cropScreenshot', (input) => options.cropScreenshot(input));
-  register('exportSession', async (payload) => {
+  register('exportSession', async ({ format }) => {
     // The last words of a finishing capture belong in the export.
     const finishing = options.runtime.finishTask;
     if (finishing) await finishing().catch(() => undefined);
-    const format = isRecord(payload) ? payload.format : undefined;
-    if (typeof format !== 'string' || !Object.hasOwn(FILTERS, format)) throw new Error(CHOOSE_FORMAT);
-    const chosen = format as ExportFormat;
+    if (!isExportFormat(format)) throw new Error(CHOOSE_FORMAT);
     // A copy: capture may go on while the dialog is open.
     const document = options.buildExportDocument(structuredClone(options.current()));
     const answer = await options.dialogs.showSaveDialog({
-      defaultPath: options.exportFilename(document.title, chosen),
-      filters: [FILTERS[chosen]],
+      defaultPath: options.exportFilename(document.title, format),
+      filters: [FILTERS[format]],
     });
     if (answer.canceled || !answer.filePath) return undefined;
     const body =
-      chosen === 'pdf' ? await options.printSessionPdf(document) : chosen === 'json' ? options.toJson(document) : options.toMarkdown(document);
+      format === 'pdf' ? await options.printSessionPdf(document) : format === 'json' ? options.toJson(document) : options.toMarkdown(document);
     await options.writeFile(answer.filePath, body);
     return { saved: true } as const;
   });

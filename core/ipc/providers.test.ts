@@ -15,6 +15,7 @@ import { createProviderCredentials } from '../workspace/provider-credentials.js'
 import { createSpeechCredentials } from '../workspace/speech-credentials.js';
 import { atomicWrite } from '../workspace/storage.js';
 import { registerProvidersCommands, WAIT_FOR_ANSWER, type ProvidersCommandsOptions } from './providers.js';
+import { parsePayload } from '../../shared/contract/payloads.js';
 
 // The handlers hand the snapshot on unread; a marker shows which one came back.
 const SNAPSHOT = 'snapshot' as unknown as AppState;
@@ -46,7 +47,7 @@ function world(overrides: Partial<ProvidersCommandsOptions> = {}) {
   const handlers = new Map<string, (payload: unknown) => unknown>();
   const requests: (CliRequest | LocalRequest)[] = [];
   const options: ProvidersCommandsOptions = {
-    register: (name, handler) => handlers.set(name, (payload) => handler(payload, undefined)),
+    register: (name, handler) => handlers.set(name, (payload) => handler(parsePayload(name, payload), undefined)),
     broadcast: () => log.push('broadcast'),
     catalogPath: join(dir, 'model-catalog.json'),
     changed: () => (log.push('changed'), SNAPSHOT),

@@ -1,7 +1,7 @@
 // The provider operations: the pay-as-you-go estimate, the OpenRouter catalogue and its
 // cache file, the API keys of Soniox, OpenRouter and Deepgram, the local model list,
 // and a connection test per provider whose last result the window shows.
-import { own } from '../../shared/records.js';
+import { CHOOSE_ESTIMATE_MODEL } from '../../shared/contract/payloads.js';
 import type { Register } from './router.js';
 import type { AppState } from '../../shared/contract/snapshot.js';
 import type { Settings } from '../../shared/contract/settings.js';
@@ -15,16 +15,11 @@ import type { ResponseProfile } from '../../shared/contract/providers.js';
 import type { Runtime } from '../runtime.js';
 import type { EncryptedSecret } from '../workspace/encrypted-secret.js';
 
-export const UNKNOWN_PROVIDER = 'Unknown provider.';
-export const UNKNOWN_TEST_PROVIDER = 'Unknown provider';
 export const WAIT_FOR_ANSWER = 'Wait for the current answer.';
-export const CHOOSE_ESTIMATE_MODEL = 'Choose a model for the estimate.';
 export const LOCAL_PROMPT = 'Reply with the word ready.';
 export const CLI_PROMPT = 'Reply with the word ready. No tools.';
 export const CLI_TEST_TIMEOUT_MS = 30_000;
 
-const LOCAL_TOOLS: ReadonlySet<string> = new Set(['codex', 'claude', 'ollama']);
-const ESTIMATE_FIELDS = ['hours', 'sources', 'replies', 'inputTokens', 'outputTokens', 'speech'] as const;
 
 export interface ProvidersCommandsOptions {
   register: Register<unknown>;
@@ -83,16 +78,13 @@ export function registerProvidersCommands(options: ProvidersCommandsOptions): vo
   const { register, runtime, settings } = options;
   const clock = options.clock ?? Date.now;
 
-  function editableCredentials(provider: unknown): EncryptedSecret {
+  function editableCredentials(provider: 'soniox' | 'openrouter'): EncryptedSecret {
     if (provider === 'soniox') {
       options.requireIdleSpeech();
       return options.sonioxCredentials;
     }
-    if (provider === 'openrouter') {
-      if (runtime.busy) throw new Error(WAIT_FOR_ANSWER);
-      return options.remoteCredentials;
-    }
-    throw new Error(UNKNOWN_PROVIDER);
+    if (runtime.busy) throw new Error(WAIT_FOR_ANSWER);
+    return options.remoteCredentials;
   }
 
   /** A failing test is a result to show, not a failure of the operation. */
@@ -130,13 +122,10 @@ export function registerProvidersCommands(options: ProvidersCommandsOptions): vo
     return { ok: true, at: clock(), message: `Ready · ${seconds.toFixed(1)} sec` };
   }
 
-  register('estimateCall', (input) => {
-    const modelId = own(input, 'modelId');
+  register('estimateCall', ({ modelId, ...usage }) => {
     const model = runtime.remoteModels.find((candidate) => candidate.id === modelId);
     if (!model) throw new Error(CHOOSE_ESTIMATE_MODEL);
-    const fields: Record<string, unknown> = {};
-    for (const key of ESTIMATE_FIELDS) fields[key] = own(input, key);
-    return options.estimateCall({ ...(fields as EstimateOptions), model });
+    return options.estimateCall({ ...usage, model });
   });
 
   register('refreshRemoteModels', async () => {
@@ -151,18 +140,17 @@ export function registerProvidersCommands(options: ProvidersCommandsOptions): vo
     return options.changed();
   });
 
-  register('saveProviderKey', async (input) => {
-    const provider = own(input, 'provider');
+  register('saveProviderKey', async ({ provider, key }) => {
     const store = editableCredentials(provider);
-    await store.save(own(input, 'key'));
-    delete runtime.connectionResults[provider as string];
+    await store.save(key);
+    delete runtime.connectionResults[provider];
     return options.changed();
   });
 
   register('removeProviderKey', async (provider) => {
     const store = editableCredentials(provider);
     await store.remove();
-    delete runtime.connectionResults[provider as string];
+    delete runtime.connectionResults[provider];
     if (provider === 'soniox' && settings.speechEngine === 'soniox') settings.speechEngine = 'local';
     return options.changed();
   });
@@ -189,7 +177,6 @@ export function registerProvidersCommands(options: ProvidersCommandsOptions): vo
   register('testConnection', (provider) => {
     if (provider === 'soniox') return testConnection(provider, async () => options.checkSonioxKey(await options.sonioxCredentials.read()));
     if (provider === 'openrouter') return testConnection(provider, async () => options.checkKey(await options.remoteCredentials.read()));
-    if (typeof provider !== 'string' || !LOCAL_TOOLS.has(provider)) throw new Error(UNKNOWN_TEST_PROVIDER);
     return testConnection(provider, () => toolCheck(provider));
   });
 }

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UNSUPPORTED_MODEL } from '../../speech/speech-models.js';
 import { createSettingsCore, type SettingsCore } from '../../test/doubles/settings-core.js';
 import { SPEECH_CONNECTION_BUSY } from '../settings-controller.js';
-import { ALREADY_DOWNLOADING, AUDIO_CHECK_MS, INVALID_CHECK_SOURCE, MICROPHONE_ACCESS, PAUSE_BEFORE_CHECK } from './recording.js';
+import { INVALID_CHECK_SOURCE } from '../../shared/contract/payloads.js';
+import { ALREADY_DOWNLOADING, AUDIO_CHECK_MS, MICROPHONE_ACCESS, PAUSE_BEFORE_CHECK } from './recording.js';
 
 const SMALL = 'ggml-small.bin';
 const TURBO = 'ggml-large-v3-turbo-q5_0.bin';

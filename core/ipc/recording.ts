@@ -2,17 +2,15 @@
 // dictation, and the forwarders of start, pause, finish and cancel. The check and the
 // dictation advance the capture generation and compare it after every wait, so one
 // that was ended or overtaken meanwhile returns quietly and touches nothing.
-import { own } from '../../shared/records.js';
 import type { Register } from './router.js';
 import type { AppState } from '../../shared/contract/snapshot.js';
 import type { Settings } from '../../shared/contract/settings.js';
-import type { ErrorKind } from '../../shared/contract/events.js';
 import type { Status } from '../../shared/session-policy.js';
 import type { CaptureAudio } from '../session-controller.js';
 import { AUDIO_NOT_READY } from '../session-controller.js';
 import type { CoreWindow, Runtime } from '../runtime.js';
+import type { RuntimeOperations } from '../runtime-operations.js';
 
-export const INVALID_CHECK_SOURCE = 'Choose a valid audio check source.';
 export const PAUSE_BEFORE_CHECK = 'Pause the session before checking audio.';
 export const MICROPHONE_ACCESS = 'Enable microphone access in macOS settings.';
 export const ALREADY_DOWNLOADING = 'A speech model is already downloading.';
@@ -30,9 +28,9 @@ export interface RecordingCommandsOptions {
   settings: Settings;
   snapshot: () => AppState;
   broadcast: () => void;
-  report: (failure: unknown, kind?: ErrorKind) => void;
+  report: RuntimeOperations['report'];
   /** Handles a failed save where nobody waits for it: the storage banner. */
-  storageFailed: (failure: unknown) => void;
+  storageFailed: RuntimeOperations['storageFailed'];
   requireAccount: () => void;
   start: () => Promise<AppState>;
   pause: (target?: Status) => unknown;
@@ -42,13 +40,13 @@ export interface RecordingCommandsOptions {
   refreshDevices: (options: { applicationsOnly: boolean }) => void;
   requireIdleSpeech: () => void;
   setSettings: (patch: Record<string, unknown>) => Promise<unknown>;
-  getModel: (id: unknown) => unknown;
+  getModel: (id: string) => unknown;
   modelPath: () => string;
   microphoneAccess: () => Promise<boolean>;
   recognitionSettings: (settings: Settings) => Settings;
   speechModels: {
-    install(id: unknown): Promise<void>;
-    installed(id: unknown): boolean;
+    install(id: string): Promise<void>;
+    installed(id: string): boolean;
     cancel(): void;
     downloading(): boolean;
     job: Promise<void> | undefined;
@@ -65,13 +63,13 @@ export function registerRecordingCommands(options: RecordingCommandsOptions): vo
   };
 
   register('refreshDevices', (input) => {
-    options.refreshDevices({ applicationsOnly: own(input, 'applicationsOnly') === true });
+    options.refreshDevices({ applicationsOnly: input?.applicationsOnly === true });
     return options.snapshot();
   });
 
   register('downloadSpeechModel', async (input) => {
-    const id = typeof input === 'string' ? input : own(input, 'id');
-    const activate = own(input, 'activate') === true;
+    const id = typeof input === 'string' ? input : input.id;
+    const activate = typeof input !== 'string' && input.activate === true;
     options.getModel(id);
     if (speechModels.downloading()) throw new Error(ALREADY_DOWNLOADING);
     if (activate) {
@@ -94,7 +92,7 @@ export function registerRecordingCommands(options: RecordingCommandsOptions): vo
           await options.setSettings({ speechModel: id });
         }
       })
-      .catch((error: unknown) => options.report(error, 'audio'));
+      .catch((error) => options.report(error, 'audio'));
     speechModels.job = job;
     // A model already on disk needs no download: the answer shows it chosen.
     if (onDisk) await job;
@@ -107,9 +105,7 @@ export function registerRecordingCommands(options: RecordingCommandsOptions): vo
   });
 
   register('checkAudio', async (input) => {
-    const source = own(input, 'source');
-    if (source !== undefined && source !== 'microphone') throw new Error(INVALID_CHECK_SOURCE);
-    const microphoneOnly = source === 'microphone';
+    const microphoneOnly = input?.source === 'microphone';
     if (runtime.status === 'checking') {
       options.pause(runtime.audioCheckPreviousStatus);
       return options.snapshot();

@@ -1,7 +1,8 @@
 import type { OperationName } from '../../shared/contract/operations-map.js';
 import { stubState } from '../../test/doubles/state.js';
 import { describe, expect, it } from 'vitest';
-import { ALLOWED, SIGNED_OUT_COMMANDS } from '../../shared/operations.js';
+import { ALLOWED, OPERATIONS, SIGNED_OUT_COMMANDS } from '../../shared/operations.js';
+import { PAYLOADS } from '../../shared/contract/payloads.js';
 import { createRuntime, type CoreWindow } from '../runtime.js';
 import { createRuntimeOperations, SIGN_IN_REQUIRED } from '../runtime-operations.js';
 import type { Session } from '../../shared/contract/session.js';
@@ -73,7 +74,8 @@ describe('the account check', () => {
 
   it.each([...SIGNED_OUT_COMMANDS])('signed out, %s runs with its payload and the sending window', async (name) => {
     const { router, window, runtime } = setup({ signedIn: false });
-    expect(await router.call(name, { n: 1 }, window)).toEqual({ name, payload: { n: 1 }, sender: 'workspace' });
+    const { example } = OPERATIONS.find((operation) => operation.name === name)!;
+    expect(await router.call(name, example ?? null, window)).toEqual({ name, payload: example, sender: 'workspace' });
     expect(runtime.error).toBe('');
   });
 
@@ -159,9 +161,165 @@ it('does not serialise calls: a quick one finishes while a slow one waits', asyn
     handlers: { testConnection: () => new Promise((resolve) => (release = resolve)), readSnapshot: () => 'snapshot' },
   });
   const order: string[] = [];
-  const slow = router.call('testConnection', {}, window).then((value) => order.push(`slow ${value}`));
+  const slow = router.call('testConnection', 'ollama', window).then((value) => order.push(`slow ${value}`));
   await router.call('readSnapshot', undefined, window).then((value) => order.push(`quick ${value}`));
   release('done');
   await slow;
   expect(order).toEqual(['quick snapshot', 'slow done']);
+});
+
+describe('the payload check', () => {
+  it.each(OPERATIONS.map((operation) => [operation.name, operation.example] as const))(
+    '%s takes its example payload as it is',
+    async (name, example) => {
+      const { router, window } = setup();
+      expect(await router.call(name, example ?? null, window)).toEqual({ name, payload: example, sender: 'workspace' });
+    },
+  );
+
+  const NONE = 'This action takes no input.';
+  const EVENT_GONE = 'This event is no longer available. Refresh the calendar.';
+  const region = { x: 0, y: 0, width: 640, height: 480 };
+  // One wrong payload of each operation, then the fields that carry a sentence of their own.
+  const REFUSED: [string, unknown, string][] = [
+    ['disconnectBrowser', 42, 'Browser connection not found.'],
+    ['stopBrowserCapture', null, 'Browser connection not found.'],
+    ['authorizeBrowserTab', {}, 'Choose a connected browser tab.'],
+    ['refreshDevices', 'all', 'Choose which devices to refresh.'],
+    ['downloadSpeechModel', { activate: true }, 'Choose a supported speech model.'],
+    ['cancelSpeechModelDownload', 42, NONE],
+    ['checkAudio', { source: 'system' }, 'Choose a valid audio check source.'],
+    ['startDictation', 'now', NONE],
+    ['startListening', {}, NONE],
+    ['pauseListening', false, NONE],
+    ['finishSession', [], NONE],
+    ['cancelAnswer', 0, NONE],
+    ['newSession', { title: 7 }, 'Choose a valid conversation title.'],
+    ['requestAnswer', 'What now?', 'Type a question or start listening first.'],
+    ['selectMode', 3, 'Choose a valid mode.'],
+    ['selectPrompt', null, 'Choose a valid playbook.'],
+    ['searchSessions', { query: 'x' }, 'Use up to 300 characters to search.'],
+    ['setSessionBudget', 1000.5, 'Use a budget between $0.01 and $1,000, or leave it empty.'],
+    ['openHistory', 7, 'Conversation not found.'],
+    ['trashSession', null, 'Conversation not found.'],
+    ['restoreSession', ['s1'], 'Conversation not found.'],
+    ['renameSession', { title: 'Plan' }, 'Conversation not found.'],
+    ['saveOnboarding', { name: 'Ada', role: '', note: '', purposes: ['Cooking'] }, 'Check your setup details.'],
+    ['signOut', 'now', NONE],
+    ['copyToClipboard', 'x'.repeat(200_001), 'Text is too long to copy.'],
+    ['readSnapshot', { revision: 1 }, NONE],
+    ['setSettings', [], 'Invalid settings'],
+    ['querySidebarHover', true, NONE],
+    ['toggleSidebar', 'true', 'Invalid sidebar state.'],
+    ['clearError', 1, NONE],
+    ['showAssistant', 'ask', 'Choose the ask or listen view.'],
+    ['showDashboard', 'Settings', 'Choose a page to show.'],
+    ['hideWindow', {}, NONE],
+    ['setCompactMode', 1, 'Choose a valid compact mode.'],
+    ['saveQuickActions', ['Recap', '  '], 'Use up to 12 short quick actions.'],
+    ['resetShortcuts', {}, NONE],
+    ['saveShortcuts', 'CommandOrControl+Shift+K', 'Choose a shortcut for each action.'],
+    ['suspendShortcuts', 'yes', 'Invalid shortcut state.'],
+    ['openPermissionSettings', 'camera', 'Unknown permission'],
+    ['openWebLink', 42, 'Only web links are allowed.'],
+    ['openWorkspaceFolder', '/etc', NONE],
+    ['updateSessionNotes', 'summary', 'Invalid notes edit.'],
+    ['toggleFile', 3, 'Document not found.'],
+    ['removeFile', null, 'Document not found.'],
+    ['readDocumentOriginal', {}, 'Document not found.'],
+    ['readFileText', 42, 'Document not found.'],
+    ['setListenPrompts', 'meeting', 'Choose one to six different playbooks for live modes.'],
+    ['saveGoal', 'Ada', 'Check your goal details.'],
+    ['savePrompt', null, 'Give the prompt a name of 1–70 characters.'],
+    ['deletePrompt', 7, 'Choose a valid playbook.'],
+    ['importFiles', ['/etc/passwd'], NONE],
+    ['captureScreen', { displayId: 2 }, 'The selected display is disconnected. Choose another display in Settings.'],
+    ['discardScreenshot', 7, 'Screenshot expired. Capture again.'],
+    ['cropScreenshot', { rect: region }, 'Screenshot expired. Capture again.'],
+    ['exportSession', 'md', 'Choose Markdown, JSON or PDF.'],
+    ['estimateCall', { hours: 1 }, 'Choose a model for the estimate.'],
+    ['refreshRemoteModels', 'all', NONE],
+    ['saveProviderKey', { provider: 'deepgram', key: 'k' }, 'Unknown provider.'],
+    ['removeProviderKey', 'deepgram', 'Unknown provider.'],
+    ['saveSpeechKey', 42, 'Enter a valid Deepgram API key.'],
+    ['removeSpeechKey', 'key', NONE],
+    ['refreshLocalModels', 1, NONE],
+    ['testConnection', 'deepgram', 'Unknown provider'],
+    ['loadCalendars', {}, NONE],
+    ['connectCalendarAccount', { provider: 'apple' }, 'Choose Google or Microsoft.'],
+    ['cancelCalendarSignIn', true, NONE],
+    ['refreshPeople', 1, EVENT_GONE],
+    ['syncCalendars', { start: 1 }, 'Choose a calendar range of up to 100 days.'],
+    ['toggleCalendar', { accountId: 'a', calendarId: 'c', enabled: 'yes' }, 'Calendar not found.'],
+    ['disconnectCalendarAccount', 1, 'Calendar account not found.'],
+    ['prepareMeetingSession', null, EVENT_GONE],
+    ['linkMeetingToSession', {}, EVENT_GONE],
+    ['assignMeetingSpeaker', { participantId: 'p1' }, 'Choose a separated speaker from this session.'],
+    ['joinMeeting', [], EVENT_GONE],
+    ['refreshWallet', 1, NONE],
+    ['openReceipt', 1, 'Choose a payment to open its receipt.'],
+    ['checkForUpdates', 'beta', NONE],
+    ['downloadUpdate', {}, NONE],
+    ['installUpdate', true, NONE],
+    ['configureUpdates', { channel: 'nightly' }, 'Invalid update preferences.'],
+    ['refreshAdministration', 1, NONE],
+    ['beginAdminVerification', 'login', 'Choose to verify or register a passkey.'],
+    ['runAdminAction', { kind: 'overview' }, 'Choose an administration action.'],
+    ['cancelAdminVerification', 'all', NONE],
+    ['setSpendingLimit', 1.5, 'Choose a valid spending limit.'],
+    ['openSubscriptionCheckout', 1, 'Choose a plan to subscribe to.'],
+    ['openBillingPortal', {}, NONE],
+    ['openCryptoCheckout', { amount: 2000 }, 'Choose a plan or a top-up amount.'],
+    ['openTopUpCheckout', '500', 'Choose a supported top-up amount.'],
+    ['restoreSavedSignIn', 'u1', NONE],
+    ['sendEmail', { email: 'ada@example.com' }, 'Enter a valid email address.'],
+    ['verifyEmail', '123456', 'Enter the six-digit code from your email.'],
+    ['updateProfile', 'Ada', 'Use a display name of 1–100 characters.'],
+    ['refreshAccountService', 1, NONE],
+    ['signIn', 'github', 'Choose Google, Apple or Microsoft.'],
+    ['cancelSignIn', {}, NONE],
+
+    ['copyToClipboard', 5, 'Text is too long to copy.'],
+    ['setSessionBudget', '5', 'Use a budget between $0.01 and $1,000, or leave it empty.'],
+    ['setSessionBudget', 0, 'Use a budget between $0.01 and $1,000, or leave it empty.'],
+    ['saveQuickActions', Array.from({ length: 13 }, (_, index) => `Action ${index}`), 'Use up to 12 short quick actions.'],
+    ['saveQuickActions', ['x'.repeat(121)], 'Use up to 12 short quick actions.'],
+    ['cropScreenshot', { id: 's1', rect: { ...region, width: '640' } }, 'Choose a valid screen region.'],
+    ['cropScreenshot', { id: 's1' }, 'Choose a valid screen region.'],
+    ['estimateCall', { modelId: 'm1', hours: '1' }, 'Use non-negative numbers for the estimate.'],
+    ['estimateCall', { modelId: 'm1', replies: null }, 'Use non-negative numbers for the estimate.'],
+    ['estimateCall', { modelId: 'm1', speech: 5 }, 'Estimate supports local Whisper or Soniox.'],
+    ['saveProviderKey', { provider: 'soniox', key: 5 }, 'Enter a valid Soniox API key.'],
+    ['saveProviderKey', { provider: 'openrouter' }, 'Enter a valid OpenRouter API key.'],
+    ['connectCalendarAccount', { provider: 'google', accountId: 5 }, 'Calendar account not found.'],
+    ['connectCalendarAccount', { provider: 'google', profileAccess: 'everyone' }, 'Choose a connected account and supported profile access.'],
+    ['assignMeetingSpeaker', { speakerId: 'microphone' }, 'Choose an invited participant.'],
+    ['configureUpdates', { automatic: true, owner: 'me' }, 'Invalid update preferences.'],
+    ['setSpendingLimit', -1, 'Choose a valid spending limit.'],
+    ['sendEmail', { email: 'ada@example.com', create: false, name: 5 }, 'Use a display name of 1–100 characters.'],
+  ];
+
+  it('has a wrong payload for every operation', () => {
+    expect(new Set(REFUSED.map(([name]) => name))).toEqual(new Set(OPERATIONS.map((operation) => operation.name)));
+    expect(Object.keys(PAYLOADS)).toEqual(OPERATIONS.map((operation) => operation.name));
+  });
+
+  it.each(REFUSED)('%s refuses %j with its sentence, and its handler never runs', async (name, payload, sentence) => {
+    const { router, window, ran, runtime } = setup();
+    await expect(router.call(name, payload, window)).rejects.toThrow(new Error(sentence));
+    expect(ran).toEqual([]);
+    // Reported like any failure: the banner shows the same sentence.
+    expect(runtime.error).toBe(sentence);
+  });
+
+  it.each([
+    ['an operation without a payload, sent none at all', 'readSnapshot', undefined, undefined],
+    ['a record with fields the operation does not take', 'exportSession', { format: 'md', path: '/etc/passwd' }, { format: 'md' }],
+    ['a view that is not ask or listen', 'showAssistant', { view: 'chat' }, { view: undefined }],
+    ['a title that is not text', 'renameSession', { id: 's1', title: 42 }, { id: 's1', title: '' }],
+    ['a record the core validates field by field', 'setSettings', { opacity: 'x' }, { opacity: 'x' }],
+  ])('hands the handler %s as checked', async (_case, name, payload, checked) => {
+    const { router, window } = setup();
+    expect(await router.call(name, payload, window)).toEqual({ name, payload: checked, sender: 'workspace' });
+  });
 });

@@ -5,6 +5,7 @@ import { createAutomaticUpdates } from '../../services/automatic-updates.js';
 import { createManagedCloud, type ManagedCloud } from '../../services/managed-cloud.js';
 import { startCloudWorld, type CloudWorld } from '../../test/fakes/cloud-account.js';
 import { registerServicesCommands } from './services.js';
+import { parsePayload } from '../../shared/contract/payloads.js';
 
 let world: CloudWorld;
 let cloud: ManagedCloud;
@@ -21,7 +22,7 @@ beforeEach(async () => {
   const administration = createAdministration({ account: world.account, openExternal: () => undefined, fetcher: world.fetcher, now: world.clock.now, timers: world.clock });
   closeAdministration = () => administration.close();
   registerServicesCommands({
-    register: (name, handler) => handlers.set(name, (payload) => handler(payload, undefined)),
+    register: (name, handler) => handlers.set(name, (payload) => handler(parsePayload(name, payload), undefined)),
     cloud,
     snapshot: () => stubState({ cloud: cloud.state() }),
     openExternal: (url) => void opened.push(url),

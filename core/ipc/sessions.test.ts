@@ -5,7 +5,9 @@ import type { Session } from '../../shared/contract/session.js';
 import { isSessionLocked, type Status } from '../../shared/session-policy.js';
 import { searchSessions } from '../workspace/session-search.js';
 import { Workspace } from '../workspace/workspace.js';
-import { INVALID_BUDGET, INVALID_MODE, MODE_LOCKED, PLAYBOOK_LOCKED, registerSessionsCommands } from './sessions.js';
+import { INVALID_BUDGET, INVALID_MODE } from '../../shared/contract/payloads.js';
+import { MODE_LOCKED, PLAYBOOK_LOCKED, registerSessionsCommands } from './sessions.js';
+import { parsePayload } from '../../shared/contract/payloads.js';
 
 const CHANGED_WHILE_CONNECTING = 'The conversation changed while connecting. Try again.';
 const turn = (text: string) => ({ id: text, speaker: 'interviewer', text, at: 1, final: true });
@@ -35,7 +37,7 @@ function world(options: WorldOptions = {}) {
   const snapshot = () => stubState(structuredClone({ current: current(), history: db.history, trash: db.trash, settings: db.settings }));
 
   registerSessionsCommands({
-    register: (name, handler) => handlers.set(name, (payload) => handler(payload, undefined)),
+    register: (name, handler) => handlers.set(name, (payload) => handler(parsePayload(name, payload), undefined)),
     answer: options.answer ?? (async () => void calls.push('answer')),
     cancel: () => calls.push('cancel'),
     changed: () => (calls.push('changed'), snapshot()),

@@ -2,26 +2,24 @@
 // of the current session, and the session library (open, search, trash, restore,
 // rename). The controllers do the work; this group keeps a recorded session's mode
 // and playbook fixed and checks every input before anything changes.
-import { own } from '../../shared/records.js';
 import type { Register } from './router.js';
 import type { AppState } from '../../shared/contract/snapshot.js';
 import type { Settings } from '../../shared/contract/settings.js';
 import type { AnswerRequest } from '../../shared/contract/answer-request.js';
+import { INVALID_MODE } from '../../shared/contract/payloads.js';
+import type { Playbook } from '../../shared/contract/playbook.js';
 import type { Session } from '../../shared/contract/session.js';
 import type { SessionActivity, Status } from '../../shared/session-policy.js';
 import type { Runtime } from '../runtime.js';
+import type { RuntimeOperations } from '../runtime-operations.js';
 import type { SessionSearchResult } from '../../shared/contract/session.js';
 import type { Workspace } from '../workspace/workspace.js';
 
 export const UNTITLED_CONVERSATION = 'Untitled conversation';
 export const MODE_LOCKED = 'Create a new session to change its mode. The current conversation stays intact.';
 export const PLAYBOOK_LOCKED = 'Create a new session to change its playbook.';
-export const INVALID_MODE = 'Choose a valid mode.';
-export const INVALID_BUDGET = 'Use a budget between $0.01 and $1,000, or leave it empty.';
 
-const LIVE_MODES: readonly unknown[] = ['Meeting', 'Interview', 'Translate'];
-const MIN_BUDGET = 0.01;
-const MAX_BUDGET = 1000;
+const LIVE_MODES: readonly string[] = ['Meeting', 'Interview', 'Translate'];
 const MAX_RENAME = 100;
 
 export interface SessionsCommandsOptions {
@@ -30,7 +28,8 @@ export interface SessionsCommandsOptions {
   cancel: () => void;
   changed: () => AppState;
   checkedRequest: (request: AnswerRequest) => unknown;
-  cloud: { state(): { wallet: unknown } };
+  /** Only whether a wallet is loaded matters here. */
+  cloud: { state(): { wallet: object | null } };
   conversation: { pause(): void };
   current: () => Session;
   db: Pick<Workspace, 'session' | 'history' | 'selectMode' | 'selectPrompt' | 'trashSession' | 'restoreSession'>;
@@ -38,15 +37,15 @@ export interface SessionsCommandsOptions {
   finishAudio: (target: Status, archive: boolean) => Promise<unknown>;
   isSessionLocked: (session: SessionActivity, status: Status) => boolean;
   newSession: (title?: string, archivePrevious?: boolean) => Promise<AppState>;
-  openHistory: (id: unknown) => Promise<AppState>;
-  report: (failure: unknown) => void;
+  openHistory: (id: string) => Promise<AppState>;
+  report: RuntimeOperations['report'];
   runtime: Pick<Runtime, 'status'>;
   settings: Pick<Settings, 'provider' | 'language' | 'title'>;
-  searchSessions: (sessions: readonly unknown[], query: unknown) => SessionSearchResult[];
+  searchSessions: (sessions: readonly Session[], query: string) => SessionSearchResult[];
 }
 
-function languageOf(playbook: unknown): string | undefined {
-  const language = own(playbook, 'language');
+function languageOf(playbook: Playbook): string | undefined {
+  const { language } = playbook;
   return typeof language === 'string' && language !== '' ? language : undefined;
 }
 
@@ -61,17 +60,13 @@ export function registerSessionsCommands(options: SessionsCommandsOptions): void
     options.cancel();
   }
 
-  register('newSession', (input) => {
-    const title = own(input, 'title');
-    return options.newSession(typeof title === 'string' ? title : undefined);
-  });
+  register('newSession', (input) => options.newSession(input?.title));
 
-  register('requestAnswer', async (input) => {
-    const request = input as AnswerRequest;
+  register('requestAnswer', async (request) => {
     if (settings.provider === 'tessark' && !options.cloud.state().wallet) await options.ensureAnswerReady();
     options.checkedRequest(request);
     // The answer reports its own provider failures; anything else still reaches the banner.
-    options.answer(request).catch((error: unknown) => options.report(error));
+    options.answer(request).catch((error) => options.report(error));
     return true as const;
   });
 
@@ -91,15 +86,13 @@ export function registerSessionsCommands(options: SessionsCommandsOptions): void
     stopAnswering();
     const playbook = db.selectPrompt(id);
     const language = languageOf(playbook);
-    if (own(playbook, 'id') === id && language !== undefined) settings.language = language;
+    if (playbook.id === id && language !== undefined) settings.language = language;
     return options.changed();
   });
 
   register('searchSessions', (query) => options.searchSessions([options.current(), ...db.history], query));
 
   register('setSessionBudget', (budget) => {
-    const valid = budget === null || (typeof budget === 'number' && Number.isFinite(budget) && budget >= MIN_BUDGET && budget <= MAX_BUDGET);
-    if (!valid) throw new Error(INVALID_BUDGET);
     db.session.aiBudgetUsd = budget;
     return options.changed();
   });
@@ -107,25 +100,23 @@ export function registerSessionsCommands(options: SessionsCommandsOptions): void
   register('openHistory', (id) => options.openHistory(id));
 
   register('trashSession', async (id) => {
-    if (typeof id === 'string' && id === db.session.id) {
+    if (id === db.session.id) {
       // The capture finishes first, so the archived copy that moves to the trash holds the last words.
       await options.finishAudio('paused', true);
       db.trashSession(id);
       return options.newSession(UNTITLED_CONVERSATION, false);
     }
-    if (typeof id === 'string') db.trashSession(id);
+    db.trashSession(id);
     return options.changed();
   });
 
   register('restoreSession', (id) => {
-    if (typeof id === 'string') db.restoreSession(id);
+    db.restoreSession(id);
     return options.changed();
   });
 
-  register('renameSession', (input) => {
-    const id = own(input, 'id');
-    const title = own(input, 'title');
-    if (typeof id === 'string' && typeof title === 'string' && title.trim() !== '') {
+  register('renameSession', ({ id, title }) => {
+    if (title.trim() !== '') {
       const cut = title.slice(0, MAX_RENAME);
       if (id === db.session.id) {
         db.session.title = cut;

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSettingsCore } from '../../test/doubles/settings-core.js';
 import { VISIBILITY_FAILED, WAIT_FOR_FINISH } from '../settings-controller.js';
 import { DEFAULT_SHORTCUTS } from '../workspace/workspace.js';
-import { INVALID_COMPACT, INVALID_QUICK_ACTIONS, INVALID_SIDEBAR, SHORTCUT_TAKEN, TEXT_TOO_LONG, WEB_LINKS_ONLY } from './workspace.js';
+import { INVALID_COMPACT, INVALID_QUICK_ACTIONS, INVALID_SIDEBAR, TAKES_NO_INPUT, TEXT_TOO_LONG, WEB_LINKS_ONLY } from '../../shared/contract/payloads.js';
+import { SHORTCUT_TAKEN } from './workspace.js';
 
 const T0 = Date.UTC(2026, 2, 1, 8, 0, 0);
 const TAKEN = 'CommandOrControl+Shift+K';
@@ -61,7 +62,8 @@ describe('clipboard and links', () => {
 
   it('opens only the workspace folder and answers the opener’s text', async () => {
     const core = createSettingsCore();
-    await expect(core.call('openWorkspaceFolder', '/etc')).resolves.toBe('');
+    await expect(core.call('openWorkspaceFolder', '/etc')).rejects.toThrow(TAKES_NO_INPUT);
+    await expect(core.call('openWorkspaceFolder')).resolves.toBe('');
     expect(core.opener.opened()).toEqual(['/data/accounts/abc']);
   });
 });

@@ -2,7 +2,7 @@
 // state and changing settings, the sidebar, the banner, the window, compact mode,
 // quick actions, the global shortcuts, and opening system settings, web links and
 // the workspace folder. Only web addresses and the workspace's own folder are opened.
-import { own } from '../../shared/records.js';
+import { WEB_LINKS_ONLY } from '../../shared/contract/payloads.js';
 import type { AccountState } from '../../shared/contract/services.js';
 import type { Register } from './router.js';
 import type { AppState } from '../../shared/contract/snapshot.js';
@@ -13,16 +13,8 @@ import type { CoreWindow, Runtime } from '../runtime.js';
 import type { ShortcutBindings } from '../../shared/contract/workspace.js';
 import type { Workspace } from '../workspace/workspace.js';
 
-export const TEXT_TOO_LONG = 'Text is too long to copy.';
-export const INVALID_SIDEBAR = 'Invalid sidebar state.';
-export const INVALID_COMPACT = 'Choose a valid compact mode.';
-export const INVALID_QUICK_ACTIONS = 'Use up to 12 short quick actions.';
 export const SHORTCUT_TAKEN = 'A shortcut is already used by another app. Choose another combination.';
-export const WEB_LINKS_ONLY = 'Only web links are allowed.';
 
-const MAX_CLIPBOARD = 200_000;
-const MAX_QUICK_ACTIONS = 12;
-const MAX_QUICK_ACTION = 120;
 // The sidebar button's box, from the window's top-left corner.
 const SIDEBAR_BOX = { left: 105, right: 141, top: 10, bottom: 46 };
 const LIVE_PAGE = 'Live';
@@ -36,7 +28,7 @@ export interface SenderWindow extends CoreWindow {
 export interface WorkspaceCommandsOptions {
   register: Register<SenderWindow>;
   DEFAULT_SHORTCUTS: Readonly<ShortcutBindings>;
-  account: { state(): { user: unknown }; signOut(): Promise<AccountState> };
+  account: { state(): { user: { readonly id: string } | null }; signOut(): Promise<AccountState> };
   applyShortcuts: (bindings: ShortcutBindings) => void;
   broadcast: () => void;
   cancel: () => void;
@@ -45,23 +37,22 @@ export interface WorkspaceCommandsOptions {
   db: Pick<Workspace, 'saveOnboarding' | 'quickActions' | 'shortcuts'>;
   finishAudio: (target: Status, archive: boolean) => Promise<unknown>;
   shortcuts: { unregisterAll(): void };
-  permissionUrl: (kind: unknown) => string;
+  permissionUrl: (kind: 'microphone' | 'screen') => string;
   runtime: Pick<Runtime, 'error' | 'errorAction' | 'shortcutErrors'>;
   screen: { getCursorScreenPoint(): Point };
   setSettings: (patch: Partial<Settings>) => Promise<AppState>;
   opener: { openExternal(url: string): Promise<void>; openSettings(url: string): Promise<void>; openPath(folder: string): Promise<string> };
-  showAssistant: (view?: unknown) => Promise<true>;
+  showAssistant: (view?: 'ask' | 'listen') => Promise<true>;
   showDashboard: (page?: string) => Promise<true>;
   snapshot: () => AppState;
-  validateShortcuts: (input: unknown) => ShortcutBindings;
+  validateShortcuts: (input: Partial<ShortcutBindings>) => ShortcutBindings;
   workspaceDir: string;
 }
 
 /** The address to open: an absolute http or https URL, normalised. */
-export function webLink(input: unknown): string {
+export function webLink(input: string): string {
   let url: URL;
   try {
-    if (typeof input !== 'string') throw new Error(WEB_LINKS_ONLY);
     url = new URL(input);
   } catch {
     throw new Error(WEB_LINKS_ONLY);
@@ -70,19 +61,11 @@ export function webLink(input: unknown): string {
   return url.href;
 }
 
-export function isQuickActions(input: unknown): input is string[] {
-  return (
-    Array.isArray(input) &&
-    input.length <= MAX_QUICK_ACTIONS &&
-    input.every((entry) => typeof entry === 'string' && entry.trim() !== '' && entry.length <= MAX_QUICK_ACTION)
-  );
-}
-
 export function registerWorkspaceCommands(options: WorkspaceCommandsOptions): void {
   const { register, db, runtime } = options;
 
   register('saveOnboarding', (answers) => {
-    db.saveOnboarding(options.account.state().user as { id?: unknown } | null, answers);
+    db.saveOnboarding(options.account.state().user, answers);
     return options.changed();
   });
 
@@ -96,14 +79,13 @@ export function registerWorkspaceCommands(options: WorkspaceCommandsOptions): vo
   });
 
   register('copyToClipboard', (text) => {
-    if (typeof text !== 'string' || text.length > MAX_CLIPBOARD) throw new Error(TEXT_TOO_LONG);
     options.clipboard.writeText(text);
     return true as const;
   });
 
   register('readSnapshot', () => options.snapshot());
 
-  register('setSettings', (patch) => options.setSettings(patch as Partial<Settings>));
+  register('setSettings', (patch) => options.setSettings(patch));
 
   register('querySidebarHover', (_input, sender) => {
     const pointer = options.screen.getCursorScreenPoint();
@@ -113,10 +95,7 @@ export function registerWorkspaceCommands(options: WorkspaceCommandsOptions): vo
     return x >= SIDEBAR_BOX.left && x < SIDEBAR_BOX.right && y >= SIDEBAR_BOX.top && y < SIDEBAR_BOX.bottom;
   });
 
-  register('toggleSidebar', (collapsed) => {
-    if (typeof collapsed !== 'boolean') throw new Error(INVALID_SIDEBAR);
-    return options.setSettings({ sidebarCollapsed: collapsed, hideFromCapture: collapsed });
-  });
+  register('toggleSidebar', (collapsed) => options.setSettings({ sidebarCollapsed: collapsed, hideFromCapture: collapsed }));
 
   register('clearError', () => {
     runtime.error = '';
@@ -124,28 +103,20 @@ export function registerWorkspaceCommands(options: WorkspaceCommandsOptions): vo
     options.broadcast();
   });
 
-  register('showAssistant', (input) => {
-    const view = own(input, 'view');
-    return options.showAssistant(view === 'ask' || view === 'listen' ? view : undefined);
-  });
+  register('showAssistant', (input) => options.showAssistant(input?.view));
 
-  register('showDashboard', (input) => {
-    const page = own(input, 'page');
-    return options.showDashboard(typeof page === 'string' ? page : undefined);
-  });
+  register('showDashboard', (input) => options.showDashboard(input?.page));
 
   register('hideWindow', async (_input, sender) => {
     await sender.hide();
   });
 
   register('setCompactMode', async (compact) => {
-    if (typeof compact !== 'boolean') throw new Error(INVALID_COMPACT);
     await options.showDashboard(LIVE_PAGE);
     return options.setSettings({ compact });
   });
 
   register('saveQuickActions', (list) => {
-    if (!isQuickActions(list)) throw new Error(INVALID_QUICK_ACTIONS);
     db.quickActions = [...list];
     return options.changed();
   });
@@ -162,7 +133,7 @@ export function registerWorkspaceCommands(options: WorkspaceCommandsOptions): vo
   });
 
   register('suspendShortcuts', (held) => {
-    if (held === true) options.shortcuts.unregisterAll();
+    if (held) options.shortcuts.unregisterAll();
     else options.applyShortcuts(db.shortcuts);
   });
 

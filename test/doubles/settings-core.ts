@@ -25,6 +25,8 @@ import { createGlobalShortcuts } from '../../platform/global-shortcuts.js';
 import { createOpener } from '../../platform/opener.js';
 import { createFakePipeline } from './capture-pipeline.js';
 import { createMediaPermissionsStandIn } from './media-permissions.js';
+import { parsePayload } from '../../shared/contract/payloads.js';
+import type { Register } from '../../core/ipc/router.js';
 
 export interface ProbeCall {
   applicationsOnly: boolean;
@@ -204,7 +206,9 @@ export function createSettingsCore(setup: SettingsCoreOptions = {}) {
     late,
   );
   const handlers = new Map<string, (payload: unknown, sender: SenderWindow) => unknown>();
-  const register = (name: string, handler: (payload: unknown, sender: SenderWindow) => unknown) => void handlers.set(name, handler);
+  // As the router calls them: the payload checked first.
+  const register: Register<SenderWindow> = (name, handler) =>
+    void handlers.set(name, (payload, sender) => handler(parsePayload(name, payload), sender));
   wireRecordingOperations({ register, runtime, settings, modelPath, speechModels, ops, media }, late);
   wireWorkspaceOperations(
     {
