@@ -64,6 +64,8 @@ const fieldsCheckedLater = <T extends object>() => z.custom<T>((value) => isReco
 const id = z.string();
 const eventId = rule(id, EVENT_GONE);
 const number = z.number({ error: ESTIMATE_NUMBERS }).optional();
+const INVALID_REGION = 'Choose a valid screen region.';
+const coordinate = z.number({ error: INVALID_REGION });
 const quickAction = z
   .string()
   .max(120)
@@ -146,7 +148,7 @@ export const PAYLOADS = {
   cropScreenshot: rule(
     z.object({
       id,
-      rect: z.object({ x: z.number(), y: z.number(), width: z.number(), height: z.number() }, { error: 'Choose a valid screen region.' }),
+      rect: z.object({ x: coordinate, y: coordinate, width: coordinate, height: coordinate }, { error: INVALID_REGION }),
     }),
     SCREENSHOT_EXPIRED,
   ),
