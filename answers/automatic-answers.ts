@@ -2,7 +2,7 @@
 // wait here until nothing is busy, and a finished capture asks here for its meeting
 // summary or its last unanswered question.
 import type { Mode, Settings } from '../shared/contract/settings.js';
-import type { ErrorKind } from '../shared/contract/events.js';
+import type { ErrorKind } from '../shared/contract/snapshot.js';
 import type { AnswerRequest } from '../shared/contract/answer-request.js';
 import type { Status } from '../shared/session-policy.js';
 import { extractQuestion, latestQuestion } from './questions.js';

@@ -4,7 +4,8 @@
 // or a cancel, has taken over, and then it stores and reports nothing.
 import { own } from '../shared/records.js';
 import { randomUUID as nodeRandomUUID } from 'node:crypto';
-import type { CoreEvent, ErrorKind } from '../shared/contract/events.js';
+import type { CoreEvent } from '../shared/contract/events.js';
+import type { ErrorKind } from '../shared/contract/snapshot.js';
 import type { PlaybookProfile } from '../shared/contract/playbook.js';
 import type { ChatMessage, Draft, Session, Turn } from '../shared/contract/session.js';
 import type { Settings } from '../shared/contract/settings.js';

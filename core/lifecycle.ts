@@ -3,7 +3,7 @@
 // relaunch, the last window closing, and the ordered shutdown that every quit runs.
 import type { Shell } from '../platform/shell.js';
 import { isCapturing, type Status } from '../shared/session-policy.js';
-import type { ErrorKind } from '../shared/contract/events.js';
+import type { ErrorKind } from '../shared/contract/snapshot.js';
 import type { Runtime } from './runtime.js';
 
 export const RESTORE_SWITCH = '--tessark-restore-session';

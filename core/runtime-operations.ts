@@ -2,9 +2,9 @@
 // `current`, `snapshot` and `cancel` belong to components built later, so they are
 // looked up at the moment of the call.
 import type { Timers as HandleTimers } from '../shared/timers.js';
-import type { AppState } from '../shared/contract/snapshot.js';
+import type { AppState, ErrorKind } from '../shared/contract/snapshot.js';
 import type { Session } from '../shared/contract/session.js';
-import { EVENT_CHANNEL, type CoreEvent, type ErrorKind } from '../shared/contract/events.js';
+import { EVENT_CHANNEL, type CoreEvent } from '../shared/contract/events.js';
 import { failureText } from '../shared/failure-text.js';
 import type { WorkspaceData } from './workspace/workspace.js';
 import { UNGATED_EVENTS, type CoreWindow, type Runtime } from './runtime.js';

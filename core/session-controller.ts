@@ -3,11 +3,10 @@
 // joins the running one), cancelling the AI request, a blank or an archived session,
 // and recognised speech turned into turns labelled with the meeting's people.
 import { isRecord } from '../shared/records.js';
-import type { AppState } from '../shared/contract/snapshot.js';
+import type { AppState, ErrorKind } from '../shared/contract/snapshot.js';
 import type { Session, Turn } from '../shared/contract/session.js';
 import type { Settings } from '../shared/contract/settings.js';
 import type { Participant } from '../shared/contract/calendar.js';
-import type { ErrorKind } from '../shared/contract/events.js';
 import type { Conversation } from '../answers/conversation.js';
 import type { SpeechStatus } from '../speech/audio-pipeline.js';
 import type { TurnOptions } from '../shared/turn-options.js';

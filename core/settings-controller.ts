@@ -2,9 +2,9 @@
 // their actions, the speech-connection guard and the device lists. A change checks
 // everything it can before it touches anything; a change of the audio sources
 // finishes a running capture and starts it again with the new sources.
-import type { AppState } from '../shared/contract/snapshot.js';
+import type { AppState, ErrorKind } from '../shared/contract/snapshot.js';
 import type { Settings } from '../shared/contract/settings.js';
-import { EVENT_CHANNEL, type ErrorKind } from '../shared/contract/events.js';
+import { EVENT_CHANNEL } from '../shared/contract/events.js';
 import type { Session } from '../shared/contract/session.js';
 import { rememberCaptureSources, type CaptureTab } from '../shared/capture-sources.js';
 import type { SessionActivity, Status } from '../shared/session-policy.js';

@@ -4,7 +4,8 @@
 // while listening. It also picks the streaming engine of a run and builds tab captures.
 import type { Settings } from '../shared/contract/settings.js';
 import type { Turn } from '../shared/contract/session.js';
-import { EVENT_CHANNEL, type CoreEvent, type ErrorKind } from '../shared/contract/events.js';
+import { EVENT_CHANNEL, type CoreEvent } from '../shared/contract/events.js';
+import type { ErrorKind } from '../shared/contract/snapshot.js';
 import type { TurnOptions } from '../shared/turn-options.js';
 import type { Status } from '../shared/session-policy.js';
 import type { BrowserAudioGate, EchoCanceller, NativeAudioModule, NativeAudioSource } from '../platform/native-audio/native-audio.js';

@@ -4,9 +4,6 @@ import type { AppState, Screenshot } from './snapshot.js';
 
 export const EVENT_CHANNEL = 'tessark:event';
 
-/** The error banner's kind: which button the window offers beside it. */
-export type ErrorKind = '' | 'storage' | 'account' | 'audio' | 'generate' | 'updates';
-
 export interface SnapshotEvent {
   type: 'snapshot';
   state: AppState;

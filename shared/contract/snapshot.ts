@@ -2,7 +2,6 @@
 // owns the open workspace, the reduced `SignedOutSnapshot` otherwise.
 import type { CaptureSource } from '../capture-sources.js';
 import type { Status } from '../session-policy.js';
-import type { ErrorKind } from './events.js';
 import type { Goal, Playbook, PlaybookKind } from './playbook.js';
 import type { ConnectionResult, ModelRecord, ResponseProfile } from './providers.js';
 import type { AccountState, AdministrationState, CalendarState, CloudState, UpdateState } from './services.js';
@@ -10,6 +9,9 @@ import type { ChatMessage, Decision, Draft, Session, Turn } from './session.js';
 import type { Settings } from './settings.js';
 import type { BrowserAudioState, DeviceLists, ModelDownload, SpeechModelInfo, SpokenLanguage } from './speech.js';
 import type { Onboarding, ShortcutBindings } from './workspace.js';
+
+/** The error banner's kind: which button the window offers beside it. */
+export type ErrorKind = '' | 'storage' | 'account' | 'audio' | 'generate' | 'updates';
 
 /** The user's clock format and locale, which the window uses to show times. */
 export interface ClockFormat {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ErrorKind } from '../../../shared/contract/events.js';
+import type { ErrorKind } from '../../../shared/contract/snapshot.js';
 import { noticeAction } from './notice-action.js';
 
 describe('the error notice’s action button', () => {

@@ -1,5 +1,5 @@
 // Which button the error notice offers beside its text, so the user lands where the cause is fixed.
-import type { ErrorKind } from '../../../shared/contract/events.js';
+import type { ErrorKind } from '../../../shared/contract/snapshot.js';
 
 export type NoticeAction =
   | { label: 'Audio settings'; page: 'Audio & Permissions' }
