@@ -49,6 +49,28 @@ describe('the road of one request', () => {
     expect((h.saved.at(-1)!.current.drafts as Draft[]).at(-1)?.topic).toBe('Caching');
   });
 
+  it.each([
+    ['has its first text at once', true, ['answer-stream', 'snapshot']],
+    ['is still waiting for its first text', false, ['snapshot']],
+  ])('tells the window of the start once the request is under way, while the provider %s', async (_case, atOnce, sent) => {
+    const h = createResponsesHarness({
+      overrides: atOnce
+        ? {
+            generateRemote: (request) => {
+              request.onText?.('[TOPIC: Caching]\nRoll back first.');
+              return { done: new Promise<string>(() => undefined), cancel: () => undefined };
+            },
+          }
+        : {},
+    });
+    h.say('interviewer', QUESTION);
+    const before = h.events.length;
+    void h.controller.answer({ question: QUESTION });
+    await settle();
+    // The first answer event never waits behind the snapshot of the start.
+    expect(h.events.slice(before).map((event) => event.type)).toEqual(sent);
+  });
+
   it('names the first session of a new workspace, whose title setting shows the default title', async () => {
     const h = createResponsesHarness();
     h.settings.title = 'Operations Engineer Interview';

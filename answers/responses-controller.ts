@@ -347,7 +347,6 @@ export function createResponsesController(options: ResponsesControllerOptions): 
         messages.push({ id: randomUUID(), role: 'user', content: question, at: clock(), image: prepared.capture !== undefined });
       }
     }
-    options.broadcast();
     const baseline = { turns: conversation.turns.length, speakers: speakerMapText(session) };
 
     let firstTextAt: number | null = null;
@@ -392,6 +391,9 @@ export function createResponsesController(options: ResponsesControllerOptions): 
         });
       }
       runtime.request = handle;
+      // The window learns of the start once the request is under way: a first text the
+      // provider has at once goes out before the snapshot, never behind its encoding.
+      options.broadcast();
       const text = await handle.done;
       if (!holds()) return;
 

@@ -29,9 +29,10 @@ function isRecord(value: object): value is Record<string, unknown> {
   return (prototype === Object.prototype || prototype === null) && typeof (value as { toJSON?: unknown }).toJSON !== 'function';
 }
 
-/** Sets a field as data, so a key such as "__proto__" stays a field. */
+/** Sets a field as data, so that "__proto__" too stays a field. */
 function put(record: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+  if (key === '__proto__') Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+  else record[key] = value;
 }
 
 /** A copy of what JSON makes of `value`, kept to compare the next value with. */
@@ -67,7 +68,26 @@ export function createChangeWriter(): ChangeWriter {
     return whole(value);
   }
 
+  /**
+   * Whether a record still has the plain values it was kept with, and no more: most records
+   * of a snapshot are, and this asks no more than one look per field. The kept record has
+   * only its own fields; a field the record lacks reads as missing or inherited, so unequal.
+   */
+  function unchanged(value: Record<string, unknown>, before: Record<string, Kept>): boolean {
+    let fields = 0;
+    for (const key in before) {
+      if (value[key] !== before[key]) return false;
+      fields += 1;
+    }
+    for (const key in value) if (present(value[key]) && (fields -= 1) < 0) return false;
+    return fields === 0;
+  }
+
   function compareRecord(value: Record<string, unknown>, before: Record<string, Kept>): ValueChange | undefined {
+    if (unchanged(value, before)) {
+      made = before;
+      return undefined;
+    }
     let fields: Record<string, ValueChange> | undefined;
     let next: Record<string, Kept> | undefined;
     let shared = 0;
