@@ -317,21 +317,30 @@ async function openWindow(
       if (frame !== page.mainFrame() || !uiDocument || isUiDocument(frame.url())) return;
       page.goto(uiDocument.href).catch(() => undefined);
     });
-    // Another window is closed at once; the developer tools open as one where they are allowed.
-    context.on('page', (other) => {
-      if (other !== page && !(options.devTools !== false && isDevTools(other.url()))) other.close().catch(() => undefined);
+    // The browser as a whole reaches nothing but the UI: a window Chromium opens for a link (a
+    // middle, Ctrl or Shift click) sends its request before any route of the page applies.
+    const browser = await context.browser()!.newBrowserCDPSession();
+    browser.on('Fetch.requestPaused', ({ requestId, request: paused }: { requestId: string; request: { url: string } }) => {
+      const origin = parse(paused.url)?.origin;
+      const reached = origin !== undefined && options.pageOrigins.includes(origin);
+      browser
+        .send(reached ? 'Fetch.continueRequest' : 'Fetch.failRequest', reached ? { requestId } : { requestId, errorReason: 'BlockedByClient' })
+        .catch(() => undefined);
     });
+    await browser.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+    // Any other window is closed the moment it exists, whatever opened it; the developer tools
+    // open as one where they are allowed, and close like the rest where they are not.
+    const { targetInfo: own } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    const closeOther = ({ targetInfo }: { targetInfo: { targetId: string; type: string; url: string } }) => {
+      if (targetInfo.type !== 'page' || targetInfo.targetId === own.targetId) return;
+      if (options.devTools !== false && isDevTools(targetInfo.url)) return;
+      browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+    };
+    browser.on('Target.targetCreated', closeOther);
+    browser.on('Target.targetInfoChanged', closeOther);
+    await browser.send('Target.setDiscoverTargets', { discover: true });
     for (const name of PERMISSIONS) {
       await cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' });
-    }
-    if (options.devTools === false) {
-      // Whatever opens them (a shortcut, the context menu), the developer tools close at once.
-      const closeDevTools = ({ targetInfo }: { targetInfo: { targetId: string; url: string } }) => {
-        if (isDevTools(targetInfo.url)) cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
-      };
-      cdp.on('Target.targetCreated', closeDevTools);
-      cdp.on('Target.targetInfoChanged', closeDevTools);
-      await cdp.send('Target.setDiscoverTargets', { discover: true });
     }
     const credentials = options.link.attach(self);
     // Both run before any script of the page; the bridge installs itself in the UI's top frame only.

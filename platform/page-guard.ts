@@ -1,5 +1,5 @@
 // Scripts the window runs in its page before any UI script: the page cannot retitle the
-// window, open another one or share the screen, the developer tools' shortcuts do nothing
+// window, open another one, follow a link or share the screen, the developer tools' shortcuts do nothing
 // where they are not allowed, and the page receives the bridge with its window's credentials.
 
 import type { LinkCredentials } from './ui-link.js';
@@ -20,6 +20,24 @@ export function pageGuardScript(title: string, options: { devTools: boolean }): 
   new MutationObserver(keep).observe(document, { subtree: true, childList: true, characterData: true });
   document.addEventListener('DOMContentLoaded', keep);
   Object.defineProperty(window, 'open', { configurable: false, writable: false, value: () => null });
+  // After the page's own handlers: a link they left alone neither leaves the page nor opens a
+  // window, and a web link the person clicked opens in the browser.
+  const follow = (event) => {
+    if (event.defaultPrevented || !(event.target instanceof Element)) return;
+    const link = event.target.closest('a[href], area[href]');
+    if (!link) return;
+    event.preventDefault();
+    if (!event.isTrusted || (event.type === 'auxclick' && event.button !== 1) || !window.tessark) return;
+    let url;
+    try {
+      url = new URL(link.getAttribute('href'), document.baseURI);
+    } catch {
+      return;
+    }
+    if (url.protocol === 'https:' || url.protocol === 'http:') window.tessark.invoke('openWebLink', url.href).catch(() => {});
+  };
+  window.addEventListener('click', follow);
+  window.addEventListener('auxclick', follow);
   // Chromium offers its screen picker whatever the permission says: refuse before it can.
   if (typeof MediaDevices !== 'undefined') {
     const refused = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
