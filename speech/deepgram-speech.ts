@@ -2,22 +2,14 @@
 // audio the service has not returned as final stays in the replay buffer, so that a new
 // connection after a drop starts at `ack`; results that the old one already covered are
 // cut to the words beyond it. No speaker labels.
-import type { Clock } from '../shared/timers.js';
-import type { ClientSocket, CreateClientSocket } from '../platform/websocket-client.js';
-import type { AudioRunSettings, SpeechCallbacks, SpeechStream, Source, TurnMetadata } from './audio-pipeline.js';
-import { CANCELLED, INVALID_PCM, NamedTimers, ReplayBuffer, SYSTEM_CLOCK, finite, vocabularyTerms, waiter, type Waiter } from './streaming-replay.js';
-import { Reconnects, keepAlive, messageObject, openAttempt, sendControl, sendFrames } from './stream-socket.js';
+import type { AudioRunSettings, TurnMetadata } from './audio-pipeline.js';
+import { CANCELLED, finite, languageRows, vocabularyTerms, waiter, type LanguageRow } from './streaming-replay.js';
+import { StreamingConnection, messageObject, type EngineProfile, type StreamingOptions } from './stream-socket.js';
 
 const DEEPGRAM_ENDPOINT = 'wss://api.deepgram.com/v1/listen';
 
-export const STREAMING_LANGUAGES: readonly { key: string; label: string }[] = [
-  { key: 'en', label: 'English' },
-  { key: 'uk', label: 'Ukrainian' },
-  { key: 'ru', label: 'Russian' },
-  { key: 'pl', label: 'Polish' },
-  { key: 'de', label: 'German' },
-  { key: 'es', label: 'Spanish' },
-  { key: 'fr', label: 'French' },
+export const STREAMING_LANGUAGES: readonly LanguageRow[] = [
+  ...languageRows(['en', 'uk', 'ru', 'pl', 'de', 'es', 'fr']),
   { key: 'multi', label: 'Multilingual · EN/RU and supported languages' },
 ];
 
@@ -68,89 +60,51 @@ export function streamingUrl(settings: StreamingSettings = {}, endpoint = DEEPGR
   return `${endpoint}?${query.toString()}`;
 }
 
-export interface StreamingSpeechOptions extends SpeechCallbacks {
-  key: string;
+export interface StreamingSpeechOptions extends StreamingOptions {
   settings: AudioRunSettings & StreamingSettings;
-  source: Source;
-  createSocket: CreateClientSocket;
   /** The listen address without its query. */
   endpoint?: string;
-  clock?: Clock;
-  connectTimeoutMs?: number;
-  retryDelayMs?: number;
-  finishTimeoutMs?: number;
 }
 
-type TimerName = 'connect' | 'reconnect' | 'keepalive' | 'finish';
+const PROFILE: EngineProfile = {
+  sentences: { ...DM, failed: DM.socket },
+  finishMs: 7_000,
+  maxBuffered: MAX_REPLAY_BYTES,
+};
 
-export class StreamingSpeech implements SpeechStream {
-  readonly #o: StreamingSpeechOptions;
-  readonly #clock: Clock;
+export class StreamingSpeech extends StreamingConnection<'finish'> {
   readonly #url: string;
-  readonly #timing: { connect: number; retry: number; finish: number };
-  readonly #buffer = new ReplayBuffer();
-  readonly #timers: NamedTimers<TimerName>;
-  readonly #reconnects: Reconnects;
-  #key: string;
-  #cursor = 0;
-  #sent = 0;
-  #ack = 0;
-  #origin = 0;
-  #generation = 0;
-  #closed = false;
-  #finishing = false;
   #hasAudio = false;
   #receivedMetadata = false;
-  #socket: ClientSocket | undefined;
-  #attempt: Waiter | undefined;
-  #finish: Waiter | undefined;
 
   constructor(options: StreamingSpeechOptions) {
-    this.#o = options;
-    this.#clock = options.clock ?? SYSTEM_CLOCK;
-    this.#timers = new NamedTimers(this.#clock);
-    this.#key = options.key;
+    super(options, PROFILE);
     this.#url = streamingUrl(options.settings, options.endpoint);
-    this.#timing = { connect: options.connectTimeoutMs ?? 10_000, retry: options.retryDelayMs ?? 500, finish: options.finishTimeoutMs ?? 7_000 };
-    this.#reconnects = new Reconnects({
-      timers: this.#timers,
-      retryDelayMs: this.#timing.retry,
-      connect: () => this.#connect(),
-      stopped: () => this.#closed || this.#finishing,
-      giveUp: () => this.#fail(new Error(DM.noReconnect)),
-    });
-  }
-
-  start(): Promise<void> {
-    return this.#connect();
   }
 
   push(pcm: Uint8Array): void {
-    if (this.#closed || this.#finishing || pcm.byteLength === 0) return;
-    if (pcm.byteLength % 2 !== 0) throw new Error(INVALID_PCM);
-    this.#buffer.append(this.#cursor, pcm);
-    this.#cursor += pcm.byteLength;
+    if (!this.accept(pcm)) return;
     this.#hasAudio = true;
-    if (this.#cursor - this.#ack > MAX_REPLAY_BYTES) return this.#fail(new Error(DM.behind));
-    this.#sendPending();
+    if (this.cursor - this.ack > MAX_REPLAY_BYTES) return this.fail(new Error(DM.behind));
+    this.sendPending();
   }
 
   finalize(): void {
-    if (!this.#closed) this.#control('Finalize');
+    if (!this.closed) this.#control('Finalize');
   }
 
   async finish(): Promise<void> {
-    if (this.#closed) return;
-    this.#finishing = true;
-    this.#timers.stop('reconnect');
-    if (!this.#socket?.isOpen()) {
+    if (this.closed) return;
+    this.finishing = true;
+    this.timers.stop('reconnect');
+    if (!this.socket?.isOpen()) {
       this.close();
       throw new Error(DM.notOpen);
     }
-    const finish = waiter(() => this.#timers.stop('finish'));
-    this.#finish = finish;
+    const finish = waiter(() => this.timers.stop('finish'));
+    this.ending = finish;
     this.#control('CloseStream');
-    this.#timers.set('finish', this.#timing.finish, () => finish.settle(new Error(DM.finishTimedOut)));
+    this.timers.set('finish', this.timing.finish, () => finish.settle(new Error(DM.finishTimedOut)));
     try {
       await finish.promise;
     } finally {
@@ -158,132 +112,83 @@ export class StreamingSpeech implements SpeechStream {
     }
   }
 
-  close(): void {
-    if (this.#closed) return;
-    this.#closed = true;
-    this.#generation += 1;
-    this.#attempt?.settle(new Error(CANCELLED));
-    this.#finish?.settle(new Error(CANCELLED));
-    this.#timers.stopAll();
-    this.#socket?.destroy();
-    this.#socket = undefined;
-    this.#buffer.clear();
-    this.#key = '';
-    this.#o.onPartial(this.#o.source, '');
-  }
-
-  #connect(): Promise<void> {
-    if (this.#closed) return Promise.reject(new Error(CANCELLED));
-    this.#generation += 1;
-    const generation = this.#generation;
-    this.#origin = this.#buffer.first() ?? this.#cursor;
-    this.#sent = this.#origin;
-    this.#receivedMetadata = false;
-    const attempt = waiter(() => {
-      if (this.#attempt === attempt) this.#attempt = undefined;
-      this.#timers.stop('connect');
-    });
-    this.#attempt = attempt;
-    this.#socket = openAttempt({
-      createSocket: this.#o.createSocket,
-      url: this.#url,
-      headers: { Authorization: `Token ${this.#key}` },
-      connectMs: this.#timing.connect,
-      timers: this.#timers,
-      attempt,
-      current: () => generation === this.#generation,
-      sentences: { timedOut: DM.timedOut, failed: DM.socket, closedEarly: DM.closedEarly },
-      refused: (status) => (status === 401 || status === 403 ? DM.rejected : DM.refused),
-      fail: (error) => this.#fail(error),
-      opened: () => {
-        this.#o.onStatus({ streaming: 'connected' });
-        keepAlive(this.#timers, KEEPALIVE_MS, () => this.#socket, { type: 'KeepAlive' });
-        this.#sendPending();
-        if (generation === this.#generation) attempt.settle();
+  protected connect(): Promise<void> {
+    if (this.closed) return Promise.reject(new Error(CANCELLED));
+    return this.open(
+      {
+        url: this.#url,
+        headers: { Authorization: `Token ${this.key}` },
+        refused: (status) => (status === 401 || status === 403 ? DM.rejected : DM.refused),
+        opened: (_socket, attempt) => {
+          this.o.onStatus({ streaming: 'connected' });
+          this.keepAlive(KEEPALIVE_MS, { type: 'KeepAlive' });
+          this.sendPending();
+          if (attempt.current()) attempt.ready();
+        },
+        text: (text) => this.#receive(text),
+        ending: () => this.finishing,
+        confirmed: () => this.#receivedMetadata || !this.#hasAudio,
       },
-      text: (text) => this.#receive(text),
-      forget: () => {
-        this.#timers.stop('keepalive');
-        this.#socket = undefined;
-      },
-      dropped: () => {
-        if (this.#finishing) return this.#finish?.settle(this.#receivedMetadata || !this.#hasAudio ? undefined : new Error(DM.unconfirmedEnd));
-        this.#o.onStatus({ streaming: 'reconnecting' });
-        this.#reconnects.schedule();
-      },
-    });
-    return attempt.promise;
-  }
-
-  #sendPending(): void {
-    const keptUp = sendFrames(this.#buffer.frames, this.#sent, () => (this.#closed ? undefined : this.#socket), MAX_REPLAY_BYTES, (end) => (this.#sent = end));
-    if (!keptUp) this.#fail(new Error(DM.tooSlow));
+      () => (this.#receivedMetadata = false),
+    );
   }
 
   #control(type: 'Finalize' | 'CloseStream'): void {
-    sendControl(this.#socket, { type });
+    this.control({ type });
   }
 
   #position(seconds: number): number {
-    return this.#origin + Math.round(seconds * 16_000) * 2;
+    return this.origin + Math.round(seconds * 16_000) * 2;
   }
 
   #receive(text: string): void {
     const m = messageObject(text);
     if (!m) return;
-    if (m.type === 'UtteranceEnd') return this.#o.onBoundary(this.#o.source, { silentForMs: 1000 });
+    if (m.type === 'UtteranceEnd') return this.o.onBoundary(this.o.source, { silentForMs: 1000 });
     if (m.type === 'Metadata') {
       this.#receivedMetadata = true;
       return;
     }
-    if (m.type === 'Error') return this.#fail(new Error(DM.transcribe));
+    if (m.type === 'Error') return this.fail(new Error(DM.transcribe));
     if (m.type === 'Results') this.#results(m);
   }
 
   #results(m: Record<string, unknown>): void {
     if (!finite(m.start) || !finite(m.duration) || m.start < 0 || m.duration < 0) return;
     const start = this.#position(m.start);
-    const end = Math.min(this.#sent, this.#position(m.start + m.duration));
+    const end = Math.min(this.sent, this.#position(m.start + m.duration));
     const channel = m.channel as { alternatives?: unknown } | undefined;
     const first = Array.isArray(channel?.alternatives) ? (channel.alternatives[0] as Record<string, unknown> | undefined) : undefined;
     let text = typeof first?.transcript === 'string' ? first.transcript.trim() : '';
-    if (end <= this.#ack) text = '';
-    else if (start < this.#ack) {
+    if (end <= this.ack) text = '';
+    else if (start < this.ack) {
       const words = Array.isArray(first?.words) ? (first.words as Record<string, unknown>[]) : [];
       text = words
-        .filter((word) => typeof word === 'object' && word !== null && finite(word.end) && this.#origin + word.end * 32_000 > this.#ack + 1)
+        .filter((word) => typeof word === 'object' && word !== null && finite(word.end) && this.origin + word.end * 32_000 > this.ack + 1)
         .map((word) => (typeof word.punctuated_word === 'string' ? word.punctuated_word : typeof word.word === 'string' ? word.word : ''))
         .filter((word) => word !== '')
         .join(' ');
     }
     const closing = m.speech_final === true || m.from_finalize === true;
-    const now = this.#clock.now();
+    const now = this.clock.now();
     if (m.is_final === true) {
-      this.#o.onPartial(this.#o.source, '');
+      this.o.onPartial(this.o.source, '');
       if (text !== '') {
-        this.#o.onText(this.#o.source, text, {
+        this.o.onText(this.o.source, text, {
           continuing: !closing,
-          startedAt: now - Math.max(0, this.#cursor - start) / BYTES_PER_MS,
-          endedAt: now - Math.max(0, this.#cursor - end) / BYTES_PER_MS,
+          startedAt: now - Math.max(0, this.cursor - start) / BYTES_PER_MS,
+          endedAt: now - Math.max(0, this.cursor - end) / BYTES_PER_MS,
           // No silence figure: the boundaries that follow carry it.
         } as TurnMetadata);
-        if (this.#closed) return;
+        if (this.closed) return;
       }
-      this.#ack = Math.max(this.#ack, end);
-      this.#reconnects.reset();
-      this.#buffer.confirm(this.#ack);
+      this.ack = Math.max(this.ack, end);
+      this.reconnects.reset();
+      this.buffer.confirm(this.ack);
     } else if (text !== '') {
-      this.#o.onPartial(this.#o.source, text);
+      this.o.onPartial(this.o.source, text);
     }
-    if (closing) this.#o.onBoundary(this.#o.source, { silentForMs: 300 });
-    this.#o.onStatus({ streaming: 'connected', pending: 0, latencyMs: Math.round(Math.max(0, this.#cursor - end) / BYTES_PER_MS) });
-  }
-
-  #fail(error: Error): void {
-    if (this.#closed) return;
-    this.#attempt?.settle(error);
-    this.#finish?.settle(error);
-    this.close();
-    this.#o.onError(error.message);
+    if (closing) this.o.onBoundary(this.o.source, { silentForMs: 300 });
+    this.o.onStatus({ streaming: 'connected', pending: 0, latencyMs: Math.round(Math.max(0, this.cursor - end) / BYTES_PER_MS) });
   }
 }

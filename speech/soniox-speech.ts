@@ -2,25 +2,17 @@
 // own Soniox key and for the product cloud's speech stream (same messages, the account's
 // token). Every byte the server has not confirmed as final stays in the replay buffer,
 // so a dropped or renewed connection starts again at `ack` with nothing lost or repeated.
-import type { Clock } from '../shared/timers.js';
-import type { ClientSocket, CreateClientSocket } from '../platform/websocket-client.js';
-import type { AudioRunSettings, SpeechCallbacks, SpeechStream, Source } from './audio-pipeline.js';
-import { CANCELLED, INVALID_PCM, NamedTimers, ReplayBuffer, SYSTEM_CLOCK, finite, hasSpeech, vocabularyTerms, waiter, type Waiter } from './streaming-replay.js';
-import { Reconnects, keepAlive, messageObject, openAttempt, sendControl, sendFrames } from './stream-socket.js';
+import type { AudioRunSettings } from './audio-pipeline.js';
+import { CANCELLED, finite, hasSpeech, languageRows, vocabularyTerms, waiter, type LanguageRow } from './streaming-replay.js';
+import { StreamingConnection, messageObject, type EngineProfile, type StreamingOptions } from './stream-socket.js';
 
 const SONIOX_ENDPOINT = 'wss://stt-rt.soniox.com/transcribe-websocket';
 const SONIOX_MODEL = 'stt-rt-v5';
 
-export const SONIOX_LANGUAGES: readonly { key: string; label: string }[] = [
+export const SONIOX_LANGUAGES: readonly LanguageRow[] = [
   { key: 'mixed', label: 'Українська + Русский + English' },
   { key: 'auto', label: 'Automatic · all supported languages' },
-  { key: 'uk', label: 'Ukrainian' },
-  { key: 'ru', label: 'Russian' },
-  { key: 'en', label: 'English' },
-  { key: 'pl', label: 'Polish' },
-  { key: 'de', label: 'German' },
-  { key: 'es', label: 'Spanish' },
-  { key: 'fr', label: 'French' },
+  ...languageRows(['uk', 'ru', 'en', 'pl', 'de', 'es', 'fr']),
 ];
 
 export const M = {
@@ -85,24 +77,15 @@ export function sonioxConfig(settings: SonioxSettings = {}) {
   };
 }
 
-export interface SonioxSpeechOptions extends SpeechCallbacks {
-  key: string;
+export interface SonioxSpeechOptions extends StreamingOptions {
   /** Cloud speech only: a fresh account token before every connection. */
   getKey?: () => Promise<string>;
   clientVersion?: string;
   endpoint?: string;
   settings: AudioRunSettings & SonioxSettings;
-  source: Source;
-  createSocket: CreateClientSocket;
-  clock?: Clock;
-  connectTimeoutMs?: number;
-  retryDelayMs?: number;
-  finishTimeoutMs?: number;
   rotateMs?: number;
   pauseFinalizeMs?: number;
 }
-
-type TimerName = 'connect' | 'reconnect' | 'keepalive' | 'rotation' | 'finalize' | 'drain';
 
 interface Speaker {
   speakerId: string;
@@ -117,25 +100,28 @@ interface Segment {
   language: string | undefined;
 }
 
-
 function numeric(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string' && value.trim() !== '') return Number(value);
   return NaN;
 }
 
-export class SonioxSpeech implements SpeechStream {
-  readonly #o: SonioxSpeechOptions;
-  readonly #clock: Clock;
+const engineOf = (options: SonioxSpeechOptions): Engine => (options.settings.speechEngine === 'tessark' ? 'tessark' : 'soniox');
+
+function profile(engine: Engine): EngineProfile {
+  return {
+    sentences: { ...M, failed: ENGINE_MESSAGES.socket[engine] },
+    finishMs: 8_000,
+    maxBuffered: MAX_LAG,
+  };
+}
+
+export class SonioxSpeech extends StreamingConnection<'rotation' | 'finalize' | 'drain'> {
+  declare protected readonly o: SonioxSpeechOptions;
   readonly #engine: Engine;
-  readonly #timing: { connect: number; retry: number; finish: number; rotate: number; pause: number };
-  readonly #buffer = new ReplayBuffer();
-  #key: string;
-  #cursor = 0;
-  #sent = 0;
+  readonly #rotateMs: number;
+  readonly #pauseMs: number;
   #processed = 0;
-  #ack = 0;
-  #origin = 0;
   #replayFloor = 0;
   #catchupUntil = 0;
   #catchupDeadline = 0;
@@ -145,199 +131,131 @@ export class SonioxSpeech implements SpeechStream {
   #segment: Segment | undefined;
   readonly #speakers = new Map<string, number>();
   #nextSpeaker = 1;
-  #generation = 0;
-  #closed = false;
-  #finishing = false;
   #rotating = false;
   #finished = false;
-  #socket: ClientSocket | undefined;
-  #attempt: Waiter | undefined;
-  #drain: Waiter | undefined;
   #rotation: Promise<void> | undefined;
   #failure: Error | undefined;
-  readonly #timers: NamedTimers<TimerName>;
-  readonly #reconnects: Reconnects;
 
   constructor(options: SonioxSpeechOptions) {
-    this.#o = options;
-    this.#clock = options.clock ?? SYSTEM_CLOCK;
-    this.#timers = new NamedTimers(this.#clock);
-    this.#engine = options.settings.speechEngine === 'tessark' ? 'tessark' : 'soniox';
-    this.#key = options.key;
-    this.#timing = {
-      connect: options.connectTimeoutMs ?? 10_000,
-      retry: options.retryDelayMs ?? 500,
-      finish: options.finishTimeoutMs ?? 8_000,
-      rotate: options.rotateMs ?? 290 * 60_000,
-      pause: options.pauseFinalizeMs ?? 1_200,
-    };
-    this.#reconnects = new Reconnects({
-      timers: this.#timers,
-      retryDelayMs: this.#timing.retry,
-      connect: () => this.#connect(),
-      stopped: () => this.#closed || this.#finishing,
-      giveUp: () => this.#fail(new Error(M.noReconnect)),
-    });
+    const engine = engineOf(options);
+    super(options, profile(engine));
+    this.#engine = engine;
+    this.#rotateMs = options.rotateMs ?? 290 * 60_000;
+    this.#pauseMs = options.pauseFinalizeMs ?? 1_200;
     // A bad language fails the stream's making, before anything is opened.
     sonioxConfig(options.settings);
   }
 
-  start(): Promise<void> {
-    return this.#connect();
-  }
-
   push(pcm: Uint8Array): void {
-    if (this.#closed || this.#finishing || pcm.byteLength === 0) return;
-    if (pcm.byteLength % 2 !== 0) throw new Error(INVALID_PCM);
+    if (!this.accept(pcm)) return;
     if (hasSpeech(pcm)) {
-      this.#timers.stop('finalize');
+      this.timers.stop('finalize');
       this.#boundaryAt = 0;
     }
-    this.#buffer.append(this.#cursor, pcm);
-    this.#cursor += pcm.byteLength;
-    if (this.#cursor - this.#ack > REPLAY) return this.#fail(new Error(M.unconfirmed));
-    const caughtUp = this.#processed >= this.#catchupUntil || this.#clock.now() >= this.#catchupDeadline;
-    if (this.#cursor - Math.max(this.#ack, this.#processed) > MAX_LAG && caughtUp) return this.#fail(new Error(M.lagging));
+    if (this.cursor - this.ack > REPLAY) return this.fail(new Error(M.unconfirmed));
+    const caughtUp = this.#processed >= this.#catchupUntil || this.clock.now() >= this.#catchupDeadline;
+    if (this.cursor - Math.max(this.ack, this.#processed) > MAX_LAG && caughtUp) return this.fail(new Error(M.lagging));
     if (this.#rotating) return;
-    this.#sendPending();
-    if (this.#closed || !this.#socket?.isOpen()) return;
-    if (this.#processed > this.#ack && this.#cursor - this.#ack > PRESSURE && this.#cursor - this.#lastFinalizeCursor > PRESSURE) {
+    this.sendPending();
+    if (this.closed || !this.socket?.isOpen()) return;
+    if (this.#processed > this.ack && this.cursor - this.ack > PRESSURE && this.cursor - this.#lastFinalizeCursor > PRESSURE) {
       this.#pressureFinalize = true;
-      this.#lastFinalizeCursor = this.#cursor;
-      this.#control({ type: 'finalize' });
+      this.#lastFinalizeCursor = this.cursor;
+      this.control({ type: 'finalize' });
     }
   }
 
   finalize(): void {
-    if (this.#closed || this.#finishing || this.#rotating) return;
-    this.#timers.stop('finalize');
-    this.#boundaryAt = this.#clock.now();
-    this.#timers.set('finalize', this.#timing.pause, () => {
-      if (this.#closed || this.#finishing || this.#rotating) return;
+    if (this.closed || this.finishing || this.#rotating) return;
+    this.timers.stop('finalize');
+    this.#boundaryAt = this.clock.now();
+    this.timers.set('finalize', this.#pauseMs, () => {
+      if (this.closed || this.finishing || this.#rotating) return;
       this.#pressureFinalize = false;
-      this.#control({ type: 'finalize' });
+      this.control({ type: 'finalize' });
     });
   }
 
   async finish(): Promise<void> {
-    if (this.#closed) return;
-    this.#finishing = true;
-    this.#timers.stop('reconnect');
+    if (this.closed) return;
+    this.finishing = true;
+    this.timers.stop('reconnect');
     let failure: unknown;
     try {
       if (this.#rotation) await this.#rotation;
-      if (this.#closed) failure = this.#failure ?? new Error(CANCELLED);
+      if (this.closed) failure = this.#failure ?? new Error(CANCELLED);
       else await this.#drainConnection();
     } catch (error) {
       failure = error;
     }
-    if (!this.#closed) {
+    if (!this.closed) {
       this.#flush(false);
       this.close();
     }
     if (failure) throw failure;
   }
 
-  close(): void {
-    if (this.#closed) return;
-    this.#closed = true;
-    this.#generation += 1;
-    this.#attempt?.settle(new Error(CANCELLED));
-    this.#drain?.settle(new Error(CANCELLED));
-    this.#timers.stopAll();
-    this.#socket?.destroy();
-    this.#socket = undefined;
-    this.#buffer.clear();
+  override close(): void {
     this.#segment = undefined;
-    this.#key = '';
-    this.#o.onPartial(this.#o.source, '');
+    super.close();
   }
 
   #message(cause: Cause): string {
     return ENGINE_MESSAGES[cause][this.#engine];
   }
 
-  async #connect(): Promise<void> {
-    if (this.#o.getKey) {
-      const key = await this.#o.getKey();
-      if (this.#closed) throw new Error(CANCELLED);
-      this.#key = key;
+  protected async connect(): Promise<void> {
+    if (this.o.getKey) {
+      const key = await this.o.getKey();
+      if (this.closed) throw new Error(CANCELLED);
+      this.key = key;
     }
-    if (this.#closed) throw new Error(CANCELLED);
-    this.#timers.stop('finalize');
+    if (this.closed) throw new Error(CANCELLED);
+    this.timers.stop('finalize');
     this.#flush(true);
-    this.#generation += 1;
-    const generation = this.#generation;
-    this.#origin = this.#buffer.first() ?? this.#cursor;
-    this.#sent = this.#origin;
-    this.#processed = this.#origin;
-    this.#finished = false;
-    this.#drain = undefined;
-    this.#replayFloor = this.#ack;
-    this.#catchupUntil = this.#cursor;
-    this.#catchupDeadline = this.#clock.now() + CATCHUP_MS;
-    this.#pressureFinalize = false;
-    this.#lastFinalizeCursor = this.#ack;
-
-    const attempt = waiter(() => {
-      if (this.#attempt === attempt) this.#attempt = undefined;
-      this.#timers.stop('connect');
-    });
-    this.#attempt = attempt;
-    const current = () => generation === this.#generation;
-    const headers: Record<string, string> = { Authorization: `Bearer ${this.#key}` };
-    if (this.#engine === 'tessark' && this.#o.clientVersion) headers['X-Tessark-Version'] = this.#o.clientVersion;
-    this.#socket = openAttempt({
-      createSocket: this.#o.createSocket,
-      url: this.#o.endpoint ?? SONIOX_ENDPOINT,
-      headers,
-      connectMs: this.#timing.connect,
-      timers: this.#timers,
-      attempt,
-      current,
-      sentences: { timedOut: M.timedOut, failed: this.#message('socket'), closedEarly: M.closedEarly },
-      refused: (status) =>
-        this.#message(status === 426 ? 'refused426' : status === 402 ? 'refused402' : status === 401 || status === 403 ? 'refused401' : 'refused'),
-      fail: (error) => this.#fail(error),
-      opened: (socket) => {
-        try {
-          socket.send(JSON.stringify(sonioxConfig(this.#o.settings)));
-        } catch {
-          return socket.destroy();
-        }
-        keepAlive(this.#timers, KEEPALIVE_MS, () => this.#socket, { type: 'keepalive' });
-        this.#timers.set('rotation', this.#timing.rotate, () => void this.#rotate());
-        this.#sendPending();
-        if (!current()) return;
-        this.#o.onStatus({ streaming: 'connected' });
-        attempt.settle();
+    const headers: Record<string, string> = { Authorization: `Bearer ${this.key}` };
+    if (this.#engine === 'tessark' && this.o.clientVersion) headers['X-Tessark-Version'] = this.o.clientVersion;
+    return this.open(
+      {
+        url: this.o.endpoint ?? SONIOX_ENDPOINT,
+        headers,
+        refused: (status) =>
+          this.#message(status === 426 ? 'refused426' : status === 402 ? 'refused402' : status === 401 || status === 403 ? 'refused401' : 'refused'),
+        opened: (socket, attempt) => {
+          try {
+            socket.send(JSON.stringify(sonioxConfig(this.o.settings)));
+          } catch {
+            return socket.destroy();
+          }
+          this.keepAlive(KEEPALIVE_MS, { type: 'keepalive' });
+          this.timers.set('rotation', this.#rotateMs, () => void this.#rotate());
+          this.sendPending();
+          if (!attempt.current()) return;
+          this.o.onStatus({ streaming: 'connected' });
+          attempt.ready();
+        },
+        text: (text) => this.#receive(text),
+        forget: () => {
+          for (const name of ['rotation', 'finalize'] as const) this.timers.stop(name);
+        },
+        ending: () => this.finishing || this.#rotating,
+        confirmed: () => this.#finished,
       },
-      text: (text) => this.#receive(text),
-      forget: () => {
-        for (const name of ['keepalive', 'rotation', 'finalize'] as const) this.#timers.stop(name);
-        this.#socket = undefined;
+      () => {
+        this.#processed = this.origin;
+        this.#finished = false;
+        this.ending = undefined;
+        this.#replayFloor = this.ack;
+        this.#catchupUntil = this.cursor;
+        this.#catchupDeadline = this.clock.now() + CATCHUP_MS;
+        this.#pressureFinalize = false;
+        this.#lastFinalizeCursor = this.ack;
       },
-      dropped: () => {
-        if (this.#finishing || this.#rotating) return this.#drain?.settle(this.#finished ? undefined : new Error(M.unconfirmedEnd));
-        this.#o.onStatus({ streaming: 'reconnecting' });
-        this.#reconnects.schedule();
-      },
-    });
-    return attempt.promise;
-  }
-
-  /** Sends every buffered frame from `sent` on, while the socket is open and keeps up. */
-  #sendPending(): void {
-    const keptUp = sendFrames(this.#buffer.frames, this.#sent, () => (this.#closed ? undefined : this.#socket), MAX_LAG, (end) => (this.#sent = end));
-    if (!keptUp) this.#fail(new Error(M.tooSlow));
-  }
-
-  #control(message: { type: string }): void {
-    sendControl(this.#socket, message);
+    );
   }
 
   #position(ms: number): number {
-    return this.#origin + Math.round(ms * 16) * 2;
+    return this.origin + Math.round(ms * 16) * 2;
   }
 
   #receive(text: string): void {
@@ -346,9 +264,9 @@ export class SonioxSpeech implements SpeechStream {
     const code = m.error_code;
     if (code !== undefined && code !== null && code !== '' && numeric(code) !== 0) {
       const value = numeric(code);
-      if (value === 413 && !this.#finishing) return this.#socket?.destroy();
+      if (value === 413 && !this.finishing) return this.socket?.destroy();
       const cause: Cause = value === 402 ? 'code402' : value === 401 || value === 403 ? 'code401' : 'code';
-      return this.#fail(new Error(this.#message(cause)));
+      return this.fail(new Error(this.#message(cause)));
     }
 
     let partial = '';
@@ -359,7 +277,7 @@ export class SonioxSpeech implements SpeechStream {
         if (typeof t.text !== 'string') continue;
         if (t.text === '<end>' || t.text === '<fin>') {
           if (t.is_final !== true) continue;
-          this.#timers.stop('finalize');
+          this.timers.stop('finalize');
           this.#flush(t.text === '<end>' || !this.#pressureFinalize);
           this.#pressureFinalize = false;
           continue;
@@ -370,40 +288,40 @@ export class SonioxSpeech implements SpeechStream {
           continue;
         }
         this.#finalToken(t, t.text);
-        if (this.#closed) return;
+        if (this.closed) return;
       }
     }
 
-    const before = this.#ack;
+    const before = this.ack;
     const final = numeric(m.final_audio_proc_ms);
     if (Number.isFinite(final) && final >= 0) {
-      this.#ack = Math.max(this.#ack, Math.min(this.#sent, this.#position(final)));
-      this.#buffer.confirm(this.#ack);
-      if (this.#ack > before) this.#reconnects.reset();
+      this.ack = Math.max(this.ack, Math.min(this.sent, this.#position(final)));
+      this.buffer.confirm(this.ack);
+      if (this.ack > before) this.reconnects.reset();
     }
     if (finite(m.total_audio_proc_ms) && m.total_audio_proc_ms >= 0) {
-      this.#processed = Math.max(this.#processed, Math.min(this.#sent, this.#position(m.total_audio_proc_ms)));
+      this.#processed = Math.max(this.#processed, Math.min(this.sent, this.#position(m.total_audio_proc_ms)));
     }
-    this.#processed = Math.max(this.#processed, this.#ack);
+    this.#processed = Math.max(this.#processed, this.ack);
 
-    this.#o.onPartial(this.#o.source, (this.#segment?.text ?? '') + partial);
-    this.#o.onStatus({
+    this.o.onPartial(this.o.source, (this.#segment?.text ?? '') + partial);
+    this.o.onStatus({
       streaming: 'connected',
       pending: 0,
-      latencyMs: Math.round(Math.max(0, this.#cursor - this.#processed) / RATE),
-      finalizationMs: Math.round(Math.max(0, this.#cursor - this.#ack) / RATE),
+      latencyMs: Math.round(Math.max(0, this.cursor - this.#processed) / RATE),
+      finalizationMs: Math.round(Math.max(0, this.cursor - this.ack) / RATE),
     });
     if (m.finished === true) {
       this.#flush(true);
       this.#finished = true;
-      this.#o.onPartial(this.#o.source, '');
-      this.#drain?.settle();
-      this.#socket?.close();
+      this.o.onPartial(this.o.source, '');
+      this.ending?.settle();
+      this.socket?.close();
     }
   }
 
   #finalToken(t: Record<string, unknown>, text: string): void {
-    const end = finite(t.end_ms) ? this.#origin + Math.round(t.end_ms * RATE) : undefined;
+    const end = finite(t.end_ms) ? this.origin + Math.round(t.end_ms * RATE) : undefined;
     if (end !== undefined && this.#replayFloor > 0 && end <= this.#replayFloor) return;
     const speaker = this.#speaker(t.speaker);
     if (this.#segment && this.#segment.speaker.speakerId !== speaker.speakerId) this.#flush(true);
@@ -412,7 +330,7 @@ export class SonioxSpeech implements SpeechStream {
       this.#segment = {
         speaker,
         text: '',
-        at: this.#clock.now() - Math.max(0, this.#cursor - (this.#origin + startMs * RATE)) / RATE,
+        at: this.clock.now() - Math.max(0, this.cursor - (this.origin + startMs * RATE)) / RATE,
         end: undefined,
         language: typeof t.language === 'string' ? t.language : undefined,
       };
@@ -423,9 +341,9 @@ export class SonioxSpeech implements SpeechStream {
   }
 
   #speaker(given: unknown): Speaker {
-    if (this.#o.source === 'user') return { speakerId: 'user', speakerLabel: 'You' };
+    if (this.o.source === 'user') return { speakerId: 'user', speakerLabel: 'You' };
     const id = (typeof given === 'string' || typeof given === 'number') && String(given) !== '' ? String(given) : 'unknown';
-    const pair = `${this.#generation}:${id}`;
+    const pair = `${this.generation}:${id}`;
     let number = this.#speakers.get(pair);
     if (number === undefined) {
       number = this.#nextSpeaker++;
@@ -436,15 +354,15 @@ export class SonioxSpeech implements SpeechStream {
 
   /** Delivers the open segment, with or without a boundary. */
   #flush(boundary: boolean): void {
-    if (this.#closed) return;
-    const now = this.#clock.now();
+    if (this.closed) return;
+    const now = this.clock.now();
     const segment = this.#segment;
-    const sinceEnd = segment?.end !== undefined ? Math.max(0, this.#cursor - segment.end) / RATE : 0;
+    const sinceEnd = segment?.end !== undefined ? Math.max(0, this.cursor - segment.end) / RATE : 0;
     const silentForMs = Math.max(this.#boundaryAt ? now - this.#boundaryAt + SPEECH_END_WAIT_MS : 0, sinceEnd);
     this.#segment = undefined;
     const text = segment?.text.trim() ?? '';
     if (segment && text !== '') {
-      this.#o.onText(this.#o.source, text, {
+      this.o.onText(this.o.source, text, {
         continuing: !boundary,
         silentForMs,
         startedAt: segment.at,
@@ -454,16 +372,16 @@ export class SonioxSpeech implements SpeechStream {
         language: segment.language,
       });
     }
-    if (boundary) this.#o.onBoundary(this.#o.source, { silentForMs });
+    if (boundary) this.o.onBoundary(this.o.source, { silentForMs });
   }
 
   #drainConnection(): Promise<void> {
-    if (this.#drain) return this.#drain.promise;
-    const socket = this.#socket;
+    if (this.ending) return this.ending.promise;
+    const socket = this.socket;
     if (!socket?.isOpen()) return Promise.reject(new Error(M.notOpen));
-    for (const name of ['keepalive', 'rotation', 'finalize'] as const) this.#timers.stop(name);
-    const drain = waiter(() => this.#timers.stop('drain'));
-    this.#drain = drain;
+    for (const name of ['keepalive', 'rotation', 'finalize'] as const) this.timers.stop(name);
+    const drain = waiter(() => this.timers.stop('drain'));
+    this.ending = drain;
     if (this.#finished) {
       drain.settle();
       return drain.promise;
@@ -474,44 +392,41 @@ export class SonioxSpeech implements SpeechStream {
       drain.settle(new Error(M.disconnected));
       return drain.promise;
     }
-    this.#timers.set('drain', this.#timing.finish, () => drain.settle(new Error(M.finishTimedOut)));
+    this.timers.set('drain', this.timing.finish, () => drain.settle(new Error(M.finishTimedOut)));
     return drain.promise;
   }
 
   #rotate(): Promise<void> {
     if (this.#rotation) return this.#rotation;
-    if (this.#closed || this.#finishing) return Promise.resolve();
+    if (this.closed || this.finishing) return Promise.resolve();
     this.#rotating = true;
-    this.#o.onStatus({ streaming: 'renewing' });
+    this.o.onStatus({ streaming: 'renewing' });
     this.#rotation = (async () => {
       let failure: Error | undefined;
       try {
         await this.#drainConnection();
-        if (!this.#closed) {
-          this.#generation += 1;
-          this.#socket?.destroy();
-          this.#socket = undefined;
-          await this.#connect();
+        if (!this.closed) {
+          this.generation += 1;
+          this.socket?.destroy();
+          this.socket = undefined;
+          await this.connect();
         }
       } catch (error) {
         failure = error instanceof Error ? error : new Error(String(error));
       }
       this.#rotating = false;
       this.#rotation = undefined;
-      if (this.#closed) return;
-      if (failure) return this.#fail(failure);
-      this.#sendPending();
+      if (this.closed) return;
+      if (failure) return this.fail(failure);
+      this.sendPending();
     })();
     return this.#rotation;
   }
 
-  #fail(error: Error): void {
-    if (this.#closed) return;
+  protected override fail(error: Error): void {
+    if (this.closed) return;
     this.#flush(false);
     this.#failure = error;
-    this.#attempt?.settle(error);
-    this.#drain?.settle(error);
-    this.close();
-    this.#o.onError(error.message);
+    super.fail(error);
   }
 }

@@ -1,9 +1,23 @@
 // The socket side that the streaming recognisers share: one connection attempt with its
 // time limit and sentences, the reconnect back-off, keep-alives, control messages, the
-// audio frames and the reading of a service's text messages. The protocols stay with
-// each recogniser.
+// audio frames, the reading of a service's text messages, and the connection state with
+// its replay and close. The protocols stay with each recogniser.
+import type { Clock } from '../shared/timers.js';
 import type { ClientSocket, CreateClientSocket } from '../platform/websocket-client.js';
-import { MAX_MESSAGE_BYTES, MAX_RETRIES, retryDelay, type Frame, type Waiter } from './streaming-replay.js';
+import type { SpeechCallbacks, SpeechStream, Source } from './audio-pipeline.js';
+import {
+  CANCELLED,
+  INVALID_PCM,
+  MAX_MESSAGE_BYTES,
+  MAX_RETRIES,
+  NamedTimers,
+  ReplayBuffer,
+  SYSTEM_CLOCK,
+  retryDelay,
+  waiter,
+  type Frame,
+  type Waiter,
+} from './streaming-replay.js';
 
 /** The one named timer of the stream's `NamedTimers` that a helper here runs. */
 interface Timer<Name extends string> {
@@ -166,4 +180,193 @@ export function messageObject(text: string): Record<string, unknown> | undefined
     return undefined;
   }
   return typeof message === 'object' && message !== null && !Array.isArray(message) ? (message as Record<string, unknown>) : undefined;
+}
+
+/** What every streaming recogniser is made with; each engine adds its own. */
+export interface StreamingOptions extends SpeechCallbacks {
+  key: string;
+  source: Source;
+  createSocket: CreateClientSocket;
+  clock?: Clock;
+  connectTimeoutMs?: number;
+  retryDelayMs?: number;
+  finishTimeoutMs?: number;
+}
+
+/** An engine's own sentences for what the shared connection reports. */
+export interface ConnectionSentences {
+  timedOut: string;
+  failed: string;
+  closedEarly: string;
+  noReconnect: string;
+  tooSlow: string;
+  unconfirmedEnd: string;
+}
+
+export interface EngineProfile {
+  sentences: ConnectionSentences;
+  /** The finish's wait when the options give none. */
+  finishMs: number;
+  /** Unsent bytes a socket may hold before the connection counts as too slow. */
+  maxBuffered: number;
+}
+
+/** One connection attempt as the engine speaks it. */
+export interface EngineConnection {
+  url: string;
+  headers: Record<string, string>;
+  /** The sentence for an opening request that the service answered with `status`. */
+  refused(status: number): string;
+  /** The socket opened: the engine configures it; `ready` settles the attempt while it is current. */
+  opened(socket: ClientSocket, attempt: { current(): boolean; ready(): void }): void;
+  text(text: string): void;
+  /** The engine's own timers of an open socket. */
+  forget?(): void;
+  /** Whether a drop now ends the stream's last drain rather than asking for a reconnect. */
+  ending(): boolean;
+  /** Whether the service confirmed the last words before the socket closed. */
+  confirmed(): boolean;
+}
+
+type SharedTimer = 'connect' | 'reconnect' | 'keepalive';
+
+/**
+ * The connection state, the replay and the close that the streaming recognisers share:
+ * audio kept from the last confirmed position `ack`, one live connection that starts again
+ * at the oldest kept byte, and the awaited last drain. The engines keep their protocols.
+ */
+export abstract class StreamingConnection<Name extends string> implements SpeechStream {
+  protected readonly o: StreamingOptions;
+  protected readonly clock: Clock;
+  protected readonly timers: NamedTimers<Name | SharedTimer>;
+  protected readonly buffer = new ReplayBuffer();
+  protected readonly reconnects: Reconnects;
+  protected readonly timing: { connect: number; retry: number; finish: number };
+  readonly #profile: EngineProfile;
+  protected key: string;
+  /** Stream positions in bytes: pushed, sent on this connection, confirmed, and this connection's start. */
+  protected cursor = 0;
+  protected sent = 0;
+  protected ack = 0;
+  protected origin = 0;
+  protected generation = 0;
+  protected closed = false;
+  protected finishing = false;
+  protected socket: ClientSocket | undefined;
+  /** The awaited end of the last words: the finish, or a drain before a renewal. */
+  protected ending: Waiter | undefined;
+  #attempt: Waiter | undefined;
+
+  constructor(options: StreamingOptions, profile: EngineProfile) {
+    this.o = options;
+    this.#profile = profile;
+    this.clock = options.clock ?? SYSTEM_CLOCK;
+    this.timers = new NamedTimers(this.clock);
+    this.key = options.key;
+    this.timing = { connect: options.connectTimeoutMs ?? 10_000, retry: options.retryDelayMs ?? 500, finish: options.finishTimeoutMs ?? profile.finishMs };
+    this.reconnects = new Reconnects({
+      timers: this.timers,
+      retryDelayMs: this.timing.retry,
+      connect: () => this.connect(),
+      stopped: () => this.closed || this.finishing,
+      giveUp: () => this.fail(new Error(profile.sentences.noReconnect)),
+    });
+  }
+
+  abstract push(pcm: Uint8Array): void;
+  abstract finalize(): void;
+  abstract finish(): Promise<void>;
+  /** Opens a connection through `open`, after what the engine does first. */
+  protected abstract connect(): Promise<void>;
+
+  start(): Promise<void> {
+    return this.connect();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.generation += 1;
+    this.#attempt?.settle(new Error(CANCELLED));
+    this.ending?.settle(new Error(CANCELLED));
+    this.timers.stopAll();
+    this.socket?.destroy();
+    this.socket = undefined;
+    this.buffer.clear();
+    this.key = '';
+    this.o.onPartial(this.o.source, '');
+  }
+
+  /** Keeps `pcm` for sending; false when the stream takes no more audio. */
+  protected accept(pcm: Uint8Array): boolean {
+    if (this.closed || this.finishing || pcm.byteLength === 0) return false;
+    if (pcm.byteLength % 2 !== 0) throw new Error(INVALID_PCM);
+    this.buffer.append(this.cursor, pcm);
+    this.cursor += pcm.byteLength;
+    return true;
+  }
+
+  /** A new connection that starts at the oldest kept byte; `reset` sets the engine's own positions for it. */
+  protected open(engine: EngineConnection, reset?: () => void): Promise<void> {
+    this.generation += 1;
+    const generation = this.generation;
+    this.origin = this.buffer.first() ?? this.cursor;
+    this.sent = this.origin;
+    reset?.();
+    const attempt = waiter(() => {
+      if (this.#attempt === attempt) this.#attempt = undefined;
+      this.timers.stop('connect');
+    });
+    this.#attempt = attempt;
+    const current = () => generation === this.generation;
+    const { sentences } = this.#profile;
+    this.socket = openAttempt({
+      createSocket: this.o.createSocket,
+      url: engine.url,
+      headers: engine.headers,
+      connectMs: this.timing.connect,
+      timers: this.timers,
+      attempt,
+      current,
+      sentences,
+      refused: (status) => engine.refused(status),
+      fail: (error) => this.fail(error),
+      opened: (socket) => engine.opened(socket, { current, ready: () => attempt.settle() }),
+      text: (text) => engine.text(text),
+      forget: () => {
+        this.timers.stop('keepalive');
+        engine.forget?.();
+        this.socket = undefined;
+      },
+      dropped: () => {
+        if (engine.ending()) return this.ending?.settle(engine.confirmed() ? undefined : new Error(sentences.unconfirmedEnd));
+        this.o.onStatus({ streaming: 'reconnecting' });
+        this.reconnects.schedule();
+      },
+    });
+    return attempt.promise;
+  }
+
+  protected keepAlive(ms: number, message: object): void {
+    keepAlive(this.timers, ms, () => this.socket, message);
+  }
+
+  /** Sends every kept frame from `sent` on, while the socket is open and keeps up. */
+  protected sendPending(): void {
+    const keptUp = sendFrames(this.buffer.frames, this.sent, () => (this.closed ? undefined : this.socket), this.#profile.maxBuffered, (end) => (this.sent = end));
+    if (!keptUp) this.fail(new Error(this.#profile.sentences.tooSlow));
+  }
+
+  protected control(message: object): void {
+    sendControl(this.socket, message);
+  }
+
+  /** Ends the stream with `error`: whoever waits sees it, and the pipeline hears it once. */
+  protected fail(error: Error): void {
+    if (this.closed) return;
+    this.#attempt?.settle(error);
+    this.ending?.settle(error);
+    this.close();
+    this.o.onError(error.message);
+  }
 }

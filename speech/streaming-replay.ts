@@ -1,5 +1,5 @@
 // What the streaming recognisers share: the replay buffer of audio the service has not
-// confirmed, the vocabulary terms, the reconnect back-off, the awaited outcome of a
+// confirmed, the languages both offer, the vocabulary terms, the reconnect back-off, the awaited outcome of a
 // connection attempt or drain, and the sentences of both.
 import type { Clock } from '../shared/timers.js';
 
@@ -54,6 +54,19 @@ export class ReplayBuffer {
   clear(): void {
     this.#frames = [];
   }
+}
+
+export interface LanguageRow {
+  key: string;
+  label: string;
+}
+
+/** The languages both streaming services offer under the same code. */
+const LANGUAGE_LABELS = { en: 'English', uk: 'Ukrainian', ru: 'Russian', pl: 'Polish', de: 'German', es: 'Spanish', fr: 'French' } as const;
+
+/** A service's list rows for `codes`, in that order. */
+export function languageRows(codes: readonly (keyof typeof LANGUAGE_LABELS)[]): LanguageRow[] {
+  return codes.map((key) => ({ key, label: LANGUAGE_LABELS[key] }));
 }
 
 /** Vocabulary terms: split at runs of commas, semicolons and line feeds, trimmed, at most 30. */
