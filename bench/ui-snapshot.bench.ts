@@ -9,7 +9,7 @@ import { afterAll, bench, describe } from 'vitest';
 import type { Snapshot } from '../shared/contract/snapshot.js';
 import { makeSession, makeSnapshot } from '../ui/test/snapshot.js';
 import { ms, percentile, ratioLine } from './figures.js';
-import { benchTurns, messageProbe, openBenchWindow } from './ui-window.js';
+import { benchTurns, messageProbe, openBenchWindow, pause } from './ui-window.js';
 
 const SIZES = [100, 1_000, 5_000];
 const WARM_UP = 5;
@@ -104,23 +104,34 @@ async function adoptions(turns: number): Promise<void> {
   const state = workspace(turns);
   const all = benchTurns(turns + WARM_UP + SAMPLES, TURN_TEXT);
   const wholeBytes = JSON.stringify(state).length;
-  const send = async () => {
+  const send = () => {
     revision += 1;
     state.revision = revision;
     emit({ type: 'snapshot', state });
-    await page.getByText(`Turn ${state.session.turns.length - 1}:`, { exact: false }).waitFor();
   };
+  // The page's own count of samples, read between them, so that no search of the page
+  // runs inside one.
+  const adopted = async () => {
+    for (;;) {
+      const sample = (await taken()).at(-1);
+      if (sample) return sample;
+      await pause(2);
+    }
+  };
+  const shown = (turn: number) => page.getByText(`Turn ${turn}:`, { exact: false }).waitFor();
   // The session of this size arrives first, as one large change.
-  await send();
-  await taken();
+  send();
+  await adopted();
+  await shown(turns - 1);
   const samples: Sample[] = [];
   for (let index = 0; index < WARM_UP + SAMPLES; index += 1) {
     // A new array of the same turns and one more, as the core builds it.
     state.session = { ...state.session, turns: all.slice(0, turns + index + 1) };
-    await send();
-    const sample = (await taken()).at(-1);
-    if (sample && index >= WARM_UP) samples.push(sample);
+    send();
+    const sample = await adopted();
+    if (index >= WARM_UP) samples.push(sample);
   }
+  await shown(turns + WARM_UP + SAMPLES - 1);
   results.set(turns, { samples, wholeBytes });
 }
 
