@@ -375,19 +375,20 @@ describe('the transcript', () => {
     expect(within(feed).getAllByRole('listitem')).toHaveLength(100);
   });
 
-  it('draws a long search a hundred rows a frame until every match shows', () => {
+  it('draws a long search a hundred rows a frame, newest first, until every match shows', () => {
     const turns = Array.from({ length: 250 }, (_, i) => turn(i + 1));
     show({ session: makeSession({ turns }) });
     const feed = screen.getByRole('region', { name: 'Conversation' });
     fireEvent.click(screen.getByRole('button', { name: 'Search transcript' }));
     fireEvent.change(screen.getByRole('searchbox', { name: 'Search transcript text' }), { target: { value: 'LINE' } });
-    const drawn = [within(feed).getAllByRole('listitem').length];
+    // The first row drawn, and how many, frame after frame: the newest matches come first.
+    const rows = () => within(feed).getAllByRole('listitem');
+    const drawn = [`${rows().length} from ${rows()[0]!.querySelector('.turn__text')!.textContent}`];
     for (let frame = 0; frame < 3; frame++) {
       act(() => vi.advanceTimersByTime(20));
-      drawn.push(within(feed).getAllByRole('listitem').length);
+      drawn.push(`${rows().length} from ${rows()[0]!.querySelector('.turn__text')!.textContent}`);
     }
-    expect(drawn).toEqual([100, 200, 250, 250]);
-    expect(within(feed).getAllByRole('listitem')[0]!.textContent).toContain('line 1');
+    expect(drawn).toEqual(['100 from line 151', '200 from line 51', '250 from line 1', '250 from line 1']);
   });
 
   it('closes the search with Escape, clearing it, and gives the focus back to its button', () => {

@@ -97,11 +97,23 @@ export function showsStartClock(state: Pick<Snapshot, 'session' | 'status'>): bo
 
 export const TRANSCRIPT_TAIL = 100;
 
+// Each turn's lower-cased text, made once per turn rather than once per keystroke.
+const lowered = new WeakMap<Turn, string>();
+
+function lowerText(turn: Turn): string {
+  let text = lowered.get(turn);
+  if (text === undefined) {
+    text = turn.text.toLocaleLowerCase();
+    lowered.set(turn, text);
+  }
+  return text;
+}
+
 /** Every turn containing the search (case-blind in the user's locale), else the last hundred. */
 export function shownTurns(turns: readonly Turn[], search: string): readonly Turn[] {
   if (search === '') return turns.slice(-TRANSCRIPT_TAIL);
   const needle = search.toLocaleLowerCase();
-  return turns.filter((turn) => turn.text.toLocaleLowerCase().includes(needle));
+  return turns.filter((turn) => lowerText(turn).includes(needle));
 }
 
 export interface Provisional {

@@ -68,8 +68,8 @@ function sameRow(a: TurnRowProps, b: TurnRowProps): boolean {
   );
 }
 
-// A search over thousands of turns draws its matches a hundred rows a frame, so no frame waits
-// for all of them.
+// A search over thousands of turns draws its matches a hundred rows a frame, newest first, so no
+// frame waits for all of them.
 const ROWS_PER_FRAME = 100;
 
 /** How many of `total` rows to draw; starts again at one frame's worth when `key` changes. */
@@ -104,7 +104,8 @@ function Transcript({ call }: TranscriptPanelProps) {
   const stopped = status === 'stopped';
   const matches = useMemo(() => shownTurns(session.turns, filter), [session.turns, filter]);
   const drawn = useRowsDrawn(matches.length, filter);
-  const turns = drawn < matches.length ? matches.slice(0, drawn) : matches;
+  // The newest matches first, where the feed stands; earlier ones join above them.
+  const turns = drawn < matches.length ? matches.slice(-drawn) : matches;
   const avatar = stopped || Boolean(session.calendarContext);
   const accounts = calendar?.accounts ?? NO_ACCOUNTS;
   const follow = autoScroll && search === '' && status === 'listening';
