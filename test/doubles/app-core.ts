@@ -104,7 +104,7 @@ export async function start(
 export type Started = Awaited<ReturnType<typeof start>>;
 
 /** Seeds u1 as the owner with a stored workspace; the returned app sees u1 as signed in. */
-export function owned(app: App, user = { id: 'u1' }): App {
+export function owned(app: App, user: { id: string; [field: string]: unknown } = { id: 'u1' }): App {
   const signedOut = app.account.state.bind(app.account);
   (app.account as { state: () => unknown }).state = () => ({ ...signedOut(), user });
   return app;
