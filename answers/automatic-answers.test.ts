@@ -62,7 +62,6 @@ describe('the automatic queue', () => {
 
   it.each([
     ['the status is paused', (h: Harness) => (h.runtime.status = 'paused')],
-    ['the view is ask', (h: Harness) => (h.settings.view = 'ask')],
     ['automatic answers are off', (h: Harness) => (h.settings.auto = false)],
     ['only the transcript is kept', (h: Harness) => (h.settings.autoMode = 'transcript')],
   ])('ignores a question while %s', async (_label, change) => {
@@ -106,18 +105,18 @@ describe('the final question at a finish', () => {
     expect(h.provider.runs).toHaveLength(2);
   });
 
-  it('leaves a meeting summary for later when the view does not show answers', async () => {
+  it('answers on the ask view as on the listen view, the meeting summary included', async () => {
     const h = createResponsesHarness();
+    h.settings.view = 'ask';
+    h.controller.queueAutomatic({ text: 'What is a cache?' });
+    await settle();
+    expect(h.runtime.pendingQuestion).toBe('What is a cache?');
+    await finishRunning(h);
     h.settings.mode = 'Meeting';
     h.settings.title = 'Weekly sync';
     h.db.session.title = 'Weekly sync';
-    h.settings.view = 'ask';
     h.say('interviewer', 'We agreed to ship on Friday.');
     h.runtime.status = 'stopped';
-    h.controller.queueFinalQuestion();
-    await settle();
-    expect(h.provider.runs).toEqual([]);
-    h.settings.view = 'listen';
     h.controller.queueFinalQuestion();
     await settle();
     expect(h.runtime.pendingQuestion).toBe(MEETING_SUMMARY_QUESTION);

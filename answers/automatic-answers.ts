@@ -37,7 +37,7 @@ export interface AutomaticAnswersOptions {
     /** The automatic answers alone add to and take from it; the other parts only empty it. */
     readonly automaticQueue: AutomaticItem[];
   };
-  settings: Pick<Settings, 'auto' | 'autoMode' | 'view' | 'mode' | 'systemAudio'>;
+  settings: Pick<Settings, 'auto' | 'autoMode' | 'mode' | 'systemAudio'>;
   db: { readonly session: { readonly id: string } };
   conversation: { readonly turns: readonly AutomaticTurn[] };
   answeredQuestions: ReadonlySet<string>;
@@ -59,7 +59,8 @@ export function createAutomaticAnswers(options: AutomaticAnswersOptions): Automa
   const { runtime, settings, conversation } = options;
   const queue = () => runtime.automaticQueue;
 
-  const answering = () => settings.auto && settings.autoMode !== 'transcript' && settings.view === 'listen';
+  // Not tied to the view: a question asked in the composer moves to the ask view, and the answers go on.
+  const answering = () => settings.auto && settings.autoMode !== 'transcript';
   const mayRun = (final: boolean) =>
     runtime.status === 'listening' || (final && (runtime.status === 'paused' || runtime.status === 'stopped'));
 

@@ -351,7 +351,7 @@ describe('turn options', () => {
 
   it.each([
     ['listening on the listen view', 'listening', { view: 'listen' }, { auto: true }],
-    ['on the ask view', 'listening', { view: 'ask' }, { auto: false }],
+    ['listening on the ask view', 'listening', { view: 'ask' }, { auto: true }],
     ['with automatic answers off', 'listening', { auto: false }, { auto: false }],
     ['while finishing', 'finishing', {}, { auto: false }],
     ['in a meeting', 'listening', { mode: 'Meeting' }, { meeting: true, translate: false, general: false }],

@@ -134,7 +134,8 @@ export function createCaptureAudio(options: CaptureAudioOptions): AudioPipeline 
 
   function turnOptions(meta: { silentForMs?: number }): TurnOptions {
     return {
-      auto: runtime.status === 'listening' && settings.auto && settings.view === 'listen',
+      // Whatever the view: a question asked in the composer moves to the ask view, and the answers go on.
+      auto: runtime.status === 'listening' && settings.auto,
       delay: options.responseDelay(settings.pace, meta.silentForMs),
       translate: settings.mode === 'Translate',
       meeting: settings.mode === 'Meeting',

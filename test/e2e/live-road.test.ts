@@ -1,7 +1,8 @@
 // The live road in the built core: a real e-mail sign-in with the local account
 // service, then a session that hears espeak-ng speech played into a private PulseAudio
 // on both sources, with a stand-in whisper-server giving the text, answers the other
-// side's question by itself through the development cloud, and is saved in the
+// side's question by itself through the development cloud, a question asked in the
+// composer before it notwithstanding, and is saved in the
 // account's workspace when it finishes, and again when the core quits mid-capture.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -20,6 +21,8 @@ const ANSWER = 'I would fail over to the replica and pause the rollout.';
 const SUGGESTION = 'Roll back first, then move traffic to the replica.';
 const CLOUD_REPLY = `[SESSION_TITLE: Database failover plan]\n[TOPIC: Failover]\n${SUGGESTION}`;
 const USAGE = { inputTokens: 900, outputTokens: 14, costUsd: 0.0021, estimated: false };
+// The chat's and the automatic answer's, added up.
+const BOTH_USAGE = { requests: 2, inputTokens: 1800, outputTokens: 28, costUsd: 0.0042, estimated: false };
 let run: AccountRun;
 let dir: string;
 let sounds: string;
@@ -92,6 +95,14 @@ it.runIf(inKeyring)('hears both sides of a conversation, shows it as it goes, sa
   const started = (await op('startListening')) as Snapshot;
   expect(started).toMatchObject({ status: 'listening', error: '' });
 
+  // The user asks in the composer first, as the window does: the ask view, then the chat request.
+  await op('setSettings', { view: 'ask' });
+  expect(await op('requestAnswer', { action: 'chat', question: 'What should I ask them about the team?' })).toBe(true);
+  await until(async () => {
+    const seen = (await op('readSnapshot')) as Snapshot & { session: { messages: unknown[] } };
+    return seen.session.messages.length === 2 && !seen.busy ? true : undefined;
+  });
+
   // The other side asks through the output device; its partial text shows while it speaks.
   const partials: string[] = [];
   let watching = true;
@@ -112,21 +123,21 @@ it.runIf(inKeyring)('hears both sides of a conversation, shows it as it goes, sa
   const early = heard.session.waveform?.length ?? 0;
   expect(early).toBeGreaterThan(0);
 
-  // The gate takes it for a question and the cloud's streamed answer becomes a draft, titled by the answer.
+  // The gate takes it for a question and the cloud's streamed answer becomes a draft; the chat's answer titled the session.
   const ready = await until(async () => {
     const seen = (await op('readSnapshot')) as Snapshot;
-    return seen.copilot.status === 'ready' && !seen.busy ? seen : undefined;
+    return seen.session.drafts.length > 0 && seen.copilot.status === 'ready' && !seen.busy ? seen : undefined;
   });
   expect(ready.copilot.reason).toBe('Answer ready');
   expect(ready.session.drafts).toMatchObject([{ question: QUESTION, text: SUGGESTION, topic: 'Failover', mode: 'Interview', kind: 'answer' }]);
   expect(ready.session.lastResponse).toMatchObject({ firstTextMs: expect.any(Number), totalMs: expect.any(Number), automatic: true });
   expect(ready.session.lastResponse!.firstTextMs!).toBeLessThanOrEqual(ready.session.lastResponse!.totalMs!);
-  expect(ready.session.usage).toEqual({ requests: 1, ...USAGE });
+  expect(ready.session.usage).toEqual(BOTH_USAGE);
   expect(ready.session).toMatchObject({ title: 'Database failover plan', titleSource: 'ai' });
   expect(ready.connectionResults.tessark).toMatchObject({ ok: true, message: 'Last request succeeded' });
   const asked = cloud.cloud.requests.filter((request) => request.path === '/answers');
-  expect(asked).toHaveLength(1);
-  expect((asked[0].body as { prompt: string }).prompt).toContain(QUESTION);
+  expect(asked).toHaveLength(2);
+  expect((asked[1].body as { prompt: string }).prompt).toContain(QUESTION);
 
   // The user answers through the microphone.
   whisper.scenario(recognised(ANSWER));
@@ -155,12 +166,12 @@ it.runIf(inKeyring)('hears both sides of a conversation, shows it as it goes, sa
     title: 'Database failover plan',
     titleSource: 'ai',
     drafts: [{ question: QUESTION, text: SUGGESTION, topic: 'Failover' }],
-    usage: { requests: 1, ...USAGE },
+    usage: BOTH_USAGE,
     lastResponse: { automatic: true },
   });
   expect((await op('readSnapshot')) as Snapshot).toMatchObject({ status: 'stopped' });
   // The titled session asks for no title of its own, and the user's reply is no question to answer.
-  expect(cloud.cloud.count('POST /answers')).toBe(1);
+  expect(cloud.cloud.count('POST /answers')).toBe(2);
 
   // A quit while listening first finishes the capture as stopped and archives it with its last words.
   expect(await op('newSession')).toMatchObject({ status: 'paused' });
