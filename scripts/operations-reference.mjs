@@ -108,6 +108,28 @@ function resultText(node, source) {
   return node.kind === ts.SyntaxKind.VoidKeyword ? 'nothing' : code(node.getText(source));
 }
 
+// The testing hook's own controls: not operations of the window, so not in the contract.
+const DEVELOPMENT_CONTROLS = [
+  '## Development controls',
+  '',
+  'Development only: these answer through `node scripts/op.mjs` in a build that is not packaged and was started with',
+  '`--dev-control`; the window cannot call them, and a packaged build has neither them nor the testing hook.',
+  '',
+  '- `tessark-window-devtools` takes no payload and answers the window’s DevTools endpoint, printed bare (a `ws://` address',
+  '  for a DevTools client such as playwright-core’s `connectOverCDP`); it fails with “The window does not listen for',
+  '  DevTools. Start Tessark with TESSARK_WINDOW_DEVTOOLS=1 and --dev-control.” unless the core was started so.',
+  '- `tessark-dialog` takes the next answers of the open and save dialogs, a JSON list as `TESSARK_DIALOG_SCRIPT` takes',
+  '  them: each `"cancel"` or a list of file paths (a save dialog takes the first), for example',
+  '  `\'[["/path/a.pdf","/path/b.txt"],"cancel"]\'`. They are queued after those still waiting; it answers `true`.',
+  '- `tessark-shortcut` takes a registered combination as a string, for example `\'"CommandOrControl+Shift+L"\'`, and',
+  '  presses it: it answers `true`, or `false` when no shortcut is registered under it.',
+  '- `tessark-clipboard` takes no payload and answers the text last copied, which stays in the core’s own memory.',
+  '- `tessark-opened` takes no payload and answers every web link, system-settings address and folder the workspace was',
+  '  asked to open, oldest first, as a list of strings.',
+  '- `tessark-shortcuts` takes no payload and answers the combinations registered as global shortcuts, in the order they',
+  '  were registered, as a list of strings.',
+];
+
 export async function renderReference() {
   const map = mapEntries();
   const payloads = payloadTypes();
@@ -146,6 +168,7 @@ export async function renderReference() {
       );
     }
   }
+  lines.push('', ...DEVELOPMENT_CONTROLS);
   // The payload types, with the contract types they name in turn.
   const shown = [];
   const queue = [...used].sort();
