@@ -39,7 +39,7 @@ const isExportFormat = (format: string): format is ExportFormat => Object.hasOwn
 export function registerFilesCommands(options: FilesCommandsOptions): void {
   const { register } = options;
   register('importFiles', () => options.importFiles());
-  // An empty display id asks for the format display, as none does.
+  // An empty display id asks for the chosen display, as none does.
   register('captureScreen', (payload) => options.captureScreen(payload?.displayId || undefined));
   register('discardScreenshot', (id) => options.discardScreenshot(id));
   register('cropScreenshot', (input) => options.cropScreenshot(input));
