@@ -10,12 +10,12 @@ import { OPERATIONS } from '../shared/operations.js';
 import { MODELS } from '../speech/speech-models.js';
 import { closeApps, owned, seedOwner, start } from '../test/doubles/app-core.js';
 import { questionKey } from './wire/answers.js';
-import { BROWSER_NOT_FOUND, registerRootOperations } from './wire/operations.js';
+import { registerRootOperations } from './wire/operations.js';
 import { chooseDataFolder } from './wire/workspace.js';
 import type { BrowserAudioState } from '../shared/contract/speech.js';
 import { NOT_IN_THIS_BUILD } from './ports.js';
 import type { CoreWindow } from './runtime.js';
-import { parsePayload } from '../shared/contract/payloads.js';
+import { BROWSER_NOT_FOUND, parsePayload } from '../shared/contract/payloads.js';
 
 afterEach(closeApps);
 

@@ -3,6 +3,7 @@
 import { estimateCall } from '../../answers/payg.js';
 import type { ResponseProfile } from '../../shared/contract/providers.js';
 import type { BrowserAudioState } from '../../shared/contract/speech.js';
+import { BROWSER_NOT_FOUND } from '../../shared/contract/payloads.js';
 import { OPERATIONS } from '../../shared/operations.js';
 import { isSessionLocked } from '../../shared/session-policy.js';
 import { recognitionSettings } from '../../speech/recognition-policy.js';
@@ -28,8 +29,6 @@ import { wireDocumentsOperations, wireFilesOperations } from './documents.js';
 import type { CoreLate } from './late.js';
 import { join } from 'node:path';
 
-export const BROWSER_NOT_FOUND = 'Browser connection not found.';
-
 type Register = CommandRouter<CoreWindow>['register'];
 
 /** The browser-tab link's three operations, which the root handles itself. */
@@ -42,17 +41,17 @@ export function registerRootOperations(
   },
 ): void {
   const { browserAudio } = options;
-  const listed = (id: unknown) => browserAudio.state().connections.find((connection) => connection.id === id);
-  const stopBrowserCapture = async (id: unknown) => {
+  const listed = (id: string) => browserAudio.state().connections.find((connection) => connection.id === id);
+  const stopBrowserCapture = async (id: string) => {
     const source = listed(id)?.captureSource;
     // System audio would otherwise go on naming a tab whose capture has ended.
     if (source && source === options.settings.captureSource) await options.setSettings({ systemAudio: false });
-    if (typeof id === 'string') await browserAudio.stopCapture(id);
+    await browserAudio.stopCapture(id);
     return browserAudio.state();
   };
   register('stopBrowserCapture', stopBrowserCapture);
   register('disconnectBrowser', async (id) => {
-    if (typeof id !== 'string' || !listed(id)) throw new Error(BROWSER_NOT_FOUND);
+    if (!listed(id)) throw new Error(BROWSER_NOT_FOUND);
     await stopBrowserCapture(id);
     await browserAudio.disconnect(id);
     return browserAudio.state();
