@@ -12,11 +12,12 @@ import { Workspace } from '../workspace/workspace.js';
 import { createDocumentImporter, cutText, FILE_TOO_LARGE, IMPORT_DIALOG, noTextIn, TOO_MANY_FILES, unreadable } from './document-import.js';
 import { createDocumentOriginals } from './document-originals.js';
 import { DOCX_UNREADABLE, extractDocx } from './docx.js';
-import { createPdfText, PDF_BUSY, type PdfWorker } from './pdf-text.js';
+import type { ExtractionWorker } from './extraction-worker.js';
+import { createPdfText, PDF_BUSY } from './pdf-text.js';
 import { run } from './pdf-text-worker.js';
 
 /** The worker module run on this thread, for tests about the import rather than the thread. */
-function sameThreadWorker(bytes: Uint8Array): PdfWorker {
+function sameThreadWorker(bytes: Uint8Array): ExtractionWorker {
   const worker = Object.assign(new EventEmitter(), { terminate: async () => undefined });
   void run(bytes).then((message) => worker.emit('message', message));
   return worker;

@@ -17,7 +17,8 @@ describe('DOCX text', () => {
     ['Word as the default namespace', documentOnly(`<document xmlns="${WORD_NS}"><body><p><r><t>plain</t></r></p></body></document>`), 'plain'],
     ['a prefix bound elsewhere inside', docx(`${paragraph('kept')}<w:p xmlns:w="urn:other"><w:r><w:t>no</w:t></w:r></w:p>${paragraph('back')}`), 'kept\nback'],
     ['a default namespace undeclared inside', documentOnly(`<document xmlns="${WORD_NS}"><body><p xmlns=""><t>no</t></p><p><t>yes</t></p></body></document>`), 'yes'],
-    ['text under 200,000 levels of elements', docx(`${'<a>'.repeat(200_000)}${paragraph('deep')}${'</a>'.repeat(200_000)}`), 'deep'],
+    // The document, its body, the paragraph, the run and the text are five of them.
+    ['text at 10,000 levels of elements', docx(`${'<a>'.repeat(9_995)}${paragraph('deep')}${'</a>'.repeat(9_995)}`), 'deep'],
   ])('reads %s', async (_name, bytes, text) => {
     expect(await extractDocx(bytes)).toBe(text);
   });
@@ -36,6 +37,8 @@ describe('DOCX text', () => {
     ['an unbound prefix', documentOnly(wordXml('<x:p><w:t>x</w:t></x:p>'))],
     ['a prefix undeclared', documentOnly(wordXml(`<w:p xmlns:w=""><w:t>x</w:t></w:p>`))],
     ['a malformed element name', documentOnly(wordXml('<w:p:q><w:t>x</w:t></w:p:q>'))],
+    ['elements nested 10,001 levels deep', docx(`${'<a>'.repeat(9_996)}${paragraph('deep')}${'</a>'.repeat(9_996)}`)],
+    ['elements nested 200,000 levels deep, in under 2 KB', documentOnly(wordXml(`${'<a>'.repeat(200_000)}${paragraph('deep')}${'</a>'.repeat(200_000)}`))],
   ])('refuses %s', async (_name, bytes) => {
     await expect(extractDocx(bytes)).rejects.toThrow(DOCX_UNREADABLE);
   });

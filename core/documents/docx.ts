@@ -8,10 +8,12 @@ import yauzl from 'yauzl';
 export const DOCX_TOO_LARGE = 'DOCX files must be under 8 MB.';
 export const DOCX_UNREADABLE = 'Could not read this DOCX. Use a valid Word document with up to 16 MB of expanded text.';
 
-const MAX_INPUT_BYTES = 8_000_000;
+export const MAX_DOCX_BYTES = 8_000_000;
 const MAX_ENTRIES = 2_000;
 const MAX_EXPANDED_BYTES = 16_000_000;
-const MAX_TEXT = 1_000_000;
+export const MAX_DOCX_TEXT = 1_000_000;
+// Word's own documents nest a few dozen levels; the parser's memory grows with the depth.
+const MAX_DEPTH = 10_000;
 const PIECE_BYTES = 4_096;
 const DOCUMENT_ENTRY = 'word/document.xml';
 const WORD_NAMESPACES = new Set([
@@ -144,13 +146,14 @@ function wordText(xml: string): string {
   let textDepth = 0;
   let word = false;
   const add = (text: string) => {
-    if (output.length + text.length > MAX_TEXT) throw new Unreadable();
+    if (output.length + text.length > MAX_DOCX_TEXT) throw new Unreadable();
     output += text;
   };
   parser.on('doctype', () => {
     throw new Unreadable();
   });
   parser.on('opentag', (tag) => {
+    if (open.length === MAX_DEPTH) throw new Unreadable();
     const local = wordName(tag.name, namespaces.open(tag.name, tag.attributes as Record<string, string>));
     open.push(local);
     if (local === undefined) return;
@@ -176,7 +179,7 @@ function wordText(xml: string): string {
 
 /** The document's plain text; every failure past the size check is the one unreadable sentence. */
 export async function extractDocx(bytes: unknown): Promise<string> {
-  if (!(bytes instanceof Uint8Array) || bytes.length > MAX_INPUT_BYTES) throw new Error(DOCX_TOO_LARGE);
+  if (!(bytes instanceof Uint8Array) || bytes.length > MAX_DOCX_BYTES) throw new Error(DOCX_TOO_LARGE);
   let zip: yauzl.ZipFile | undefined;
   try {
     zip = await openArchive(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));

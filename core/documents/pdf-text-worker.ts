@@ -1,4 +1,4 @@
-// What runs on the PDF worker thread: the PDF's text, page by page, within the page and
+// What the PDF worker runs: the PDF's text, page by page, within the page and
 // character limits. No font is loaded into a page or the system, nothing is fetched, no
 // code is generated from the document, and the character maps and standard fonts come
 // only from the reader's own installed files.

@@ -2,19 +2,21 @@ import { EventEmitter } from 'node:events';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StartWorker } from '../../platform/worker-threads.js';
-import { pdfDocument, textLines } from '../../test/fixtures/documents/pdf.js';
+import { createChildSpawner, findProgram } from '../../platform/child-process.js';
+import type * as ProcessWorker from '../../platform/process-worker.js';
+import { inflatingTo, pdfDocument, textLines } from '../../test/fixtures/documents/pdf.js';
 import { createManualClock } from '../../test/doubles/manual-clock.js';
 import { transpiled, type Transpiled } from '../../test/support/transpiled.js';
 import {
-  CHOOSE_PDF, createPdfText, PDF_BUSY, PDF_OVER_LIMITS, PDF_STOPPED, PDF_TIME_LIMIT_MS, PDF_TIMED_OUT, PDF_UNSAFE, PDF_WORKER_LIMITS, type PdfWorker,
+  CHOOSE_PDF, createPdfText, PDF_BUSY, PDF_OVER_LIMITS, PDF_STOPPED, PDF_TIME_LIMIT_MS, PDF_TIMED_OUT, PDF_UNSAFE, PDF_WORKER_LIMITS,
 } from './pdf-text.js';
+import type { ExtractionWorker } from './extraction-worker.js';
 import { run } from './pdf-text-worker.js';
 
 const PDF = pdfDocument([textLines('Hello')]);
 
 /** A worker the test ends by hand. */
-class ScriptedWorker extends EventEmitter implements PdfWorker {
+class ScriptedWorker extends EventEmitter implements ExtractionWorker {
   terminated = 0;
   constructor(readonly bytes: Uint8Array) {
     super();
@@ -111,30 +113,37 @@ describe('the worker module', () => {
   });
 });
 
-describe('on a real worker thread', () => {
+describe('in a real worker process', () => {
   let modules: Transpiled;
-  let startWorker: StartWorker;
+  let startProcess: ProcessWorker.StartProcessWorker;
   beforeAll(async () => {
     modules = transpiled([
-      'platform/worker-threads.ts', 'platform/worker-entry.ts',
-      'core/documents/pdf-text-worker.ts', 'core/documents/pdf-text.ts', 'core/documents/document-originals.ts',
+      'platform/process-worker.ts', 'platform/process-worker-entry.ts',
+      'core/documents/pdf-text-worker.ts', 'core/documents/pdf-text.ts', 'core/documents/document-originals.ts', 'core/documents/extraction-worker.ts',
     ]);
-    // Grows its heap until the thread's limit stops it.
+    // Grows its heap until the heap limit stops it.
     writeFileSync(join(modules.dir, 'hungry.js'), 'export function run() { const kept = []; for (;;) kept.push(new Array(1e6).fill(kept.length)); }');
-    ({ startWorker } = (await import(modules.url('platform/worker-threads.ts').href)) as { startWorker: StartWorker });
+    const { createProcessWorkers } = (await import(modules.url('platform/process-worker.ts').href)) as typeof ProcessWorker;
+    startProcess = createProcessWorkers({ spawn: createChildSpawner(), prlimit: findProgram('prlimit') });
   });
   afterAll(() => modules.remove());
 
   const pdfTextWith = (module: URL) =>
-    createPdfText({ startWorker: (bytes) => startWorker(module, bytes, PDF_WORKER_LIMITS), timers: { setTimeout, clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout) } });
+    createPdfText({ startWorker: (bytes) => startProcess(module, bytes, PDF_WORKER_LIMITS), timers: { setTimeout, clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout) } });
 
   it('reads the text of a PDF', async () => {
     const pdfText = pdfTextWith(modules.url('core/documents/pdf-text-worker.ts'));
     await expect(pdfText(pdfDocument([textLines('Quarterly plan')]))).resolves.toEqual({ text: 'Quarterly plan\n\n', numpages: 1 });
   });
 
-  it('fails safely when the worker passes its memory limit', async () => {
+  it('fails safely when the worker passes its heap limit', async () => {
     const pdfText = pdfTextWith(new URL(`file://${join(modules.dir, 'hungry.js')}`));
     await expect(pdfText(PDF)).rejects.toThrow(PDF_UNSAFE);
+  });
+
+  it('fails safely for a stream that inflates past the worker\'s memory, which no heap limit counts', async () => {
+    const pdfText = pdfTextWith(modules.url('core/documents/pdf-text-worker.ts'));
+    const bomb = pdfDocument([await inflatingTo(PDF_WORKER_LIMITS.addressSpaceMb * 1024 * 1024)]);
+    await expect(pdfText(bomb)).rejects.toThrow(PDF_UNSAFE);
   });
 });

@@ -1,8 +1,9 @@
-// The text of a PDF, read on a worker thread within limits of memory, time, pages and
-// characters, one PDF at a time in the whole core. The worker gets a copy of the bytes
-// and sends one message back; how its run ends decides the sentence the person sees.
+// The text of a PDF, read by a worker off the core's event loop within limits of memory,
+// time, pages and characters, one PDF at a time in the whole core. The worker gets a copy of
+// the bytes and sends one message back; how its run ends decides the sentence the person sees.
 import type { Timers } from '../../shared/timers.js';
 import { isPdfBytes } from './document-originals.js';
+import { awaitWorker, type ExtractionWorker } from './extraction-worker.js';
 
 export const CHOOSE_PDF = 'Choose a PDF of up to 8 MB.';
 export const PDF_BUSY = 'Wait for the current PDF import to finish.';
@@ -14,22 +15,17 @@ export const PDF_STOPPED = 'PDF import stopped before finishing.';
 export const MAX_PDF_PAGES = 300;
 export const MAX_PDF_TEXT = 1_000_000;
 export const PDF_TIME_LIMIT_MS = 15_000;
-export const PDF_WORKER_LIMITS = { oldGenerationMb: 128, youngGenerationMb: 16, stackMb: 4 } as const;
+// The address space bounds what the heap limits leave out: the buffers of decoded streams. A
+// 300-page PDF needs about 900 MB of it (Node reserves 700 MB at start), a stream inflating
+// to gigabytes ends the worker at about 300 MB resident.
+export const PDF_WORKER_LIMITS = { oldGenerationMb: 128, youngGenerationMb: 16, stackMb: 4, addressSpaceMb: 1024 } as const;
 
 /** The worker's one message. */
 export type PdfWorkerMessage = { ok: true; text: string; pages: number } | { ok: false };
 
-/** A started worker as `pdfText` watches it; the composition root binds the worker module and its limits. */
-export interface PdfWorker {
-  on(event: 'message', listener: (message: unknown) => void): void;
-  on(event: 'error', listener: (error: Error) => void): void;
-  on(event: 'exit', listener: (code: number) => void): void;
-  terminate(): Promise<unknown>;
-}
-
 export interface PdfTextOptions {
   /** Starts a fresh worker over its own copy of the bytes. */
-  startWorker: (bytes: Uint8Array) => PdfWorker;
+  startWorker: (bytes: Uint8Array) => ExtractionWorker;
   timers: Timers;
   timeLimitMs?: number;
 }
@@ -49,36 +45,18 @@ export function createPdfText(options: PdfTextOptions): PdfText {
   const { timers, timeLimitMs = PDF_TIME_LIMIT_MS } = options;
   let running = false;
 
-  function extract(bytes: Uint8Array): Promise<{ text: string; numpages: number }> {
-    let worker: PdfWorker;
-    try {
-      worker = options.startWorker(bytes.slice());
-    } catch {
-      return Promise.reject(new Error(PDF_UNSAFE));
-    }
-    return new Promise((resolve, reject) => {
-      let ended = false;
-      const end = (outcome: { text: string; numpages: number } | string) => {
-        if (ended) return;
-        ended = true;
-        timers.clearTimeout(timer);
-        worker.terminate().catch(() => undefined);
-        if (typeof outcome === 'string') reject(new Error(outcome));
-        else resolve(outcome);
-      };
-      const timer = timers.setTimeout(() => end(PDF_TIMED_OUT), timeLimitMs);
-      worker.on('message', (message) => end(withinLimits(message) ? { text: message.text, numpages: message.pages } : PDF_OVER_LIMITS));
-      worker.on('error', () => end(PDF_UNSAFE));
-      worker.on('exit', () => end(PDF_STOPPED));
-    });
-  }
+  const read = (message: unknown) => {
+    if (!withinLimits(message)) throw new Error(PDF_OVER_LIMITS);
+    return { text: message.text, numpages: message.pages };
+  };
+  const sentences = { failed: PDF_UNSAFE, stopped: PDF_STOPPED, timedOut: PDF_TIMED_OUT };
 
   return async (bytes) => {
     if (!isPdfBytes(bytes)) throw new Error(CHOOSE_PDF);
     if (running) throw new Error(PDF_BUSY);
     running = true;
     try {
-      return await extract(bytes);
+      return await awaitWorker(() => options.startWorker(bytes.slice()), read, sentences, timers, timeLimitMs);
     } finally {
       running = false;
     }

@@ -1,14 +1,16 @@
 // Knowledge documents as the root builds them: the documents operations over the library
-// and the stored originals, and the importer with its PDF worker and DOCX reader.
+// and the stored originals, and the importer with its PDF and DOCX workers, each a process
+// of its own under memory limits.
 import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import { join } from 'node:path';
 import { createPdfPrinter } from '../../platform/pdf-printer.js';
-import { startWorker } from '../../platform/worker-threads.js';
+import { createChildSpawner, findProgram } from '../../platform/child-process.js';
+import { createProcessWorkers } from '../../platform/process-worker.js';
 import type { Timers } from '../../shared/timers.js';
 import { readBrandIdentity, type BrandIdentity } from '../documents/brand.js';
 import { createDocumentImporter } from '../documents/document-import.js';
-import { extractDocx } from '../documents/docx.js';
+import { createDocxText, DOCX_WORKER_LIMITS } from '../documents/docx-text.js';
 import { createPdfText, PDF_WORKER_LIMITS } from '../documents/pdf-text.js';
 import { createSessionPdf } from '../documents/pdf-export.js';
 import { updateSessionNotes } from '../documents/session-edits.js';
@@ -23,6 +25,7 @@ import type { Core } from './core.js';
 import type { CoreLate } from './late.js';
 
 const PDF_WORKER = new URL('../documents/pdf-text-worker.js', import.meta.url);
+const DOCX_WORKER = new URL('../documents/docx-worker.js', import.meta.url);
 
 export const systemTimers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
@@ -39,10 +42,10 @@ export function wireFilesOperations(
   },
   late: CoreLate,
 ): void {
-  const pdfText = createPdfText({
-    startWorker: (bytes) => startWorker(PDF_WORKER, bytes, PDF_WORKER_LIMITS),
-    timers: core.timers ?? systemTimers,
-  });
+  const startProcess = createProcessWorkers({ spawn: createChildSpawner(), prlimit: findProgram('prlimit') });
+  const timers = core.timers ?? systemTimers;
+  const pdfText = createPdfText({ startWorker: (bytes) => startProcess(PDF_WORKER, bytes, PDF_WORKER_LIMITS), timers });
+  const extractDocx = createDocxText({ startWorker: (bytes) => startProcess(DOCX_WORKER, bytes, DOCX_WORKER_LIMITS), timers });
   const importFiles = createDocumentImporter({
     dialogs: core.dialogs,
     db: core.db,
@@ -62,7 +65,7 @@ export function wireFilesOperations(
     openWindow: (size) => printer.open(size),
     brand: () => (brand ??= readBrandIdentity(options.resourcesDir && join(options.resourcesDir, 'brand-identity.json'))),
     tmpdir: os.tmpdir(),
-    timers: core.timers ?? systemTimers,
+    timers,
     locale: () => deviceClock(options.platform, options.systemPreferences).locale,
   });
   registerFilesCommands({

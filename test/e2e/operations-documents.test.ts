@@ -1,12 +1,13 @@
 // Knowledge documents through the built core, as its window calls them through the testing
-// hook after a real e-mail sign-in: the scripted open dialog, a PDF read on the real worker
-// thread, a DOCX and a text file, the stored original, re-import and removal.
+// hook after a real e-mail sign-in: the scripted open dialog, a PDF and a DOCX each read in
+// its real worker process, a text file, the stored original, re-import and removal, and files
+// that cannot be read: a PDF stream inflating past the worker's memory, a DOCX nested too deep.
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { docx, paragraph } from '../fixtures/documents/docx.js';
-import { pdfDocument, textLines } from '../fixtures/documents/pdf.js';
+import { docx, paragraph, wordXml, zipArchive } from '../fixtures/documents/docx.js';
+import { inflatingTo, pdfDocument, textLines } from '../fixtures/documents/pdf.js';
 import { type AccountRun, startAccountRun, until } from './core-build.js';
 
 const inKeyring = process.env.TESSARK_TEST_KEYRING === '1';
@@ -86,6 +87,15 @@ it.runIf(inKeyring)('imports, reads, re-imports and removes knowledge files for 
   expect(await op('importFiles')).toEqual(new Error('No text in notes.txt. Scanned PDFs need OCR first.'));
   expect(await op('tessark-dialog', ['cancel'])).toBe(true);
   expect(await op('importFiles')).not.toHaveProperty('imported');
+
+  // Files that cannot be read fail with their sentences, the library as it was.
+  const bomb = path.join(files, 'bomb.pdf');
+  writeFileSync(bomb, pdfDocument([await inflatingTo(1_200_000_000)]));
+  const deep = path.join(files, 'deep.docx');
+  writeFileSync(deep, zipArchive([{ name: 'word/document.xml', data: wordXml(`${'<a>'.repeat(400_000)}${paragraph('deep')}${'</a>'.repeat(400_000)}`) }]));
+  expect(await op('tessark-dialog', [[bomb], [deep]])).toBe(true);
+  expect(await op('importFiles')).toEqual(new Error('This PDF could not be read safely.'));
+  expect(await op('importFiles')).toEqual(new Error('Could not read this DOCX. Use a valid Word document with up to 16 MB of expanded text.'));
 
   expect(await op('removeFile', 'unknown')).toEqual(new Error('Document not found.'));
   const removed = (await op('removeFile', pdf.id)) as Imported;

@@ -1,5 +1,5 @@
 // Modules of the project as plain JavaScript in a temporary folder, laid out as in the
-// repository, for code that Node itself must load (a worker thread's modules). The
+// repository, for code that Node itself must load (a worker process's modules). The
 // project's packages are reachable from there.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
