@@ -106,8 +106,10 @@ function AccountMenuSurface({ user, switchPage, openPlans, openSearch, signOut, 
     <TopLayer>
       <div ref={menu} role="menu" aria-label="Account menu" className="account-menu" style={{ ...place, zIndex: level }} onKeyDown={onKeyDown}>
         <div className="account-menu__user">
-          <strong>{user?.name || 'Your Tessark'}</strong>
-          <span>{user?.email || 'On this Mac'}</span>
+          <strong>
+            <bdi>{user?.name || 'Your Tessark'}</bdi>
+          </strong>
+          <bdi>{user?.email || 'On this Mac'}</bdi>
         </div>
         {item('Profile', 'profile', () => switchPage('Profile'))}
         {item('Billing', 'billing', () => switchPage('Billing'))}

@@ -106,6 +106,8 @@ describe('conversation search', () => {
     expect(status()).toBe('');
     expect(screen.getByText('Meeting · 03/12/2026 · transcript · 3 matches')).toBeTruthy();
     expect(screen.getByText('Meeting · notes · 1 match')).toBeTruthy();
+    // A title from outside stays in its own bidirectional isolate.
+    expect(screen.getByText('Weekly sync').tagName).toBe('BDI');
     fireEvent.click(screen.getByRole('button', { name: /Weekly sync/ }));
     expect(link.payloads('openHistory')).toEqual(['session-2']);
     expect(setPage).not.toHaveBeenCalled();

@@ -54,7 +54,9 @@ export function ConversationSearchDialog({ call, setPage, onClose }: Conversatio
               return (
                 <li key={`${result.sessionId}:${result.turnId ?? ''}`}>
                   <button type="button" className="conversation-search__result" disabled={locked} onClick={() => void open(result)}>
-                    <strong className="conversation-search__title">{result.title}</strong>
+                    <strong className="conversation-search__title">
+                      <bdi>{result.title}</bdi>
+                    </strong>
                     <span className="conversation-search__line">{resultLine(result)}</span>
                     {locked && <span className="conversation-search__line">Pause recording to open another conversation.</span>}
                     <span className="conversation-search__excerpt">{result.excerpt}</span>

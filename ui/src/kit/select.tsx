@@ -123,7 +123,7 @@ export function CustomSelect({ label, value, onChange, options, icon, prefix, di
       >
         {icon}
         {prefix != null && <span className="select__prefix">{prefix}</span>}
-        <span className="select__value">{selected ? selected.label : 'Select…'}</span>
+        <bdi className="select__value">{selected ? selected.label : 'Select…'}</bdi>
         <PathIcons.ChevronDown size={13} className="select__chevron" />
       </button>
       {menu && (
@@ -160,7 +160,7 @@ export function CustomSelect({ label, value, onChange, options, icon, prefix, di
                   onMouseEnter={() => setActive(index)}
                   onClick={() => choose(option)}
                 >
-                  <span className="select-menu__label">{option.label}</span>
+                  <bdi className="select-menu__label">{option.label}</bdi>
                   {isSelected && <PathIcons.Check size={14} />}
                 </button>
               );

@@ -403,6 +403,11 @@ describe('the transcript', () => {
     expect(within(screen.getByRole('region', { name: 'Conversation' })).getAllByRole('listitem')).toHaveLength(2);
   });
 
+  it('shows a speaker label in its own bidirectional isolate', () => {
+    show({ session: makeSession({ turns: [turn(1, { speakerLabel: '\u202Eleira' })] }) });
+    expect(screen.getByText('\u202Eleira').tagName).toBe('BDI');
+  });
+
   it('answers a line with its id, not while busy', () => {
     const { update } = show({ settings: { mode: 'Interview' }, session: makeSession({ turns: [turn(7, { text: 'What was hard?' })] }) });
     expect(screen.getByText('Interviewer')).toBeTruthy();

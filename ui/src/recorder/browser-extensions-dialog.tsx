@@ -112,7 +112,9 @@ function ConnectionCard({ state, call, connection, tabs, running, locked, act }:
     <li className="extensions__card" aria-label={`${connection.name} connection`} data-connected={connection.connected || undefined}>
       <header className="extensions__card-header">
         {icon ? <AudioApplicationIcon icon={icon} size={22} /> : <Icon name="capture" size={22} />}
-        <strong className="extensions__browser">{connection.name}</strong>
+        <strong className="extensions__browser">
+          <bdi>{connection.name}</bdi>
+        </strong>
         <span className="extensions__status" data-recording={connection.recording || undefined}>
           <span className="extensions__dot" aria-hidden="true" />
           {connectionStatus(connection, tabs.length)}
@@ -124,7 +126,7 @@ function ConnectionCard({ state, call, connection, tabs, running, locked, act }:
           {tabs.map((tab) => (
             <li key={tab.id} className="extensions__tab">
               <span className="extensions__tab-text">
-                <span className="extensions__tab-title">{tab.title}</span>
+                <bdi className="extensions__tab-title">{tab.title}</bdi>
                 <span className="extensions__tab-line">{tabRowLine(tab, connection, state.settings)}</span>
               </span>
               {state.settings.captureSource !== tab.id && (

@@ -125,6 +125,19 @@ describe('CaptureSourceMenu', () => {
     expect(sent().filter((entry) => entry.operation !== 'refreshDevices')).toEqual([{ operation, payload }]);
   });
 
+  it('shows every outside name in its own bidirectional isolate, the trigger’s too', () => {
+    const evil = '\u202Eevil.exe';
+    menu({
+      devices: devices([app('us.zoom.xos', { name: `zoom ${evil}` })]),
+      browserAudio: browserAudio({ tabs: [tab(TAB, { title: `tab ${evil}` })] }),
+      settings: { captureSource: TAB },
+    });
+    fireEvent.click(trigger());
+    for (const name of [`zoom ${evil}`, `tab ${evil}`]) {
+      for (const shown of screen.getAllByText(name)) expect(shown.tagName).toBe('BDI');
+    }
+  });
+
   it('names the chosen source on the trigger', () => {
     const view = menu({ settings: { captureSource: 'app:us.zoom.xos' } });
     expect(trigger().textContent).toBe('CaptureZoom audio');

@@ -46,7 +46,7 @@ export const CaptureSourceMenu = memo(function CaptureSourceMenu({ call, transit
             {source ? <AudioApplicationIcon icon={source.icon} size={16} /> : <Icon name="capture" size={16} animated />}
             <span className="dock-audio__text">
               <span className="dock-audio__caption">Capture</span>
-              <span className="dock-audio__name">{captureTriggerText(state, source)}</span>
+              <bdi className="dock-audio__name">{captureTriggerText(state, source)}</bdi>
             </span>
             <Icon name="dropdown" size={14} />
           </>
@@ -149,7 +149,7 @@ function SourceList({ state, entries, query, choose }: SourceListProps) {
           >
             <AudioApplicationIcon icon={entry.icon} />
             <span className="audio-menu__item-text">
-              <span className="audio-menu__item-name">{entry.name}</span>
+              <bdi className="audio-menu__item-name">{entry.name}</bdi>
               <span className="audio-menu__item-line">{applicationLine(entry)}</span>
             </span>
             {chosen && <PathIcons.Check size={16} className="audio-menu__check" />}
@@ -175,7 +175,7 @@ function TabItem({ tab, entries, chosen, choose }: { tab: BrowserTab; entries: r
     >
       <AudioApplicationIcon icon={browser.icon} />
       <span className="audio-menu__item-text">
-        <span className="audio-menu__item-name">{tab.title}</span>
+        <bdi className="audio-menu__item-name">{tab.title}</bdi>
         <span className="audio-menu__item-line">{tabMenuLine(tab, browser.name)}</span>
       </span>
       {chosen && <PathIcons.Check size={16} className="audio-menu__check" />}

@@ -60,7 +60,7 @@ export const MicrophoneControl = memo(function MicrophoneControl({ call, transit
         <Icon name={muted ? 'microphone-muted' : 'microphone'} size={16} animated />
         <span className="dock-audio__text">
           <span className="dock-audio__caption">{muted ? 'Muted' : 'Microphone'}</span>
-          <span className="dock-audio__name">{microphoneShortName(deviceName)}</span>
+          <bdi className="dock-audio__name">{microphoneShortName(deviceName)}</bdi>
         </span>
       </button>
       <Popover
@@ -112,7 +112,7 @@ function DeviceMenu({ call, query, setQuery, muted, choose }: DeviceMenuProps) {
           <button type="button" role="menuitemradio" aria-checked="true" className="audio-menu__item" disabled>
             <Icon name="microphone" size={18} />
             <span className="audio-menu__item-text">
-              <span className="audio-menu__item-name">{inputDevice}</span>
+              <bdi className="audio-menu__item-name">{inputDevice}</bdi>
               <span className="audio-menu__item-line">Unavailable · choose another microphone</span>
             </span>
           </button>
@@ -130,7 +130,7 @@ function DeviceMenu({ call, query, setQuery, muted, choose }: DeviceMenuProps) {
             >
               <Icon name={wearsHeadphones(device.name) ? 'interview' : 'microphone'} size={18} />
               <span className="audio-menu__item-text">
-                <span className="audio-menu__item-name">{device.name}</span>
+                <bdi className="audio-menu__item-name">{device.name}</bdi>
                 <span className="audio-menu__item-line">{deviceKind(device.name)}</span>
               </span>
               {selected && <PathIcons.Check size={16} className="audio-menu__check" />}

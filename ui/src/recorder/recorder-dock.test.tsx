@@ -240,6 +240,14 @@ describe('MicrophoneControl', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
+  it('shows device names in their own bidirectional isolates', () => {
+    const name = 'USB \u202Eevil.exe';
+    dock({ settings: { inputDevice: 'usb' }, devices: devices([{ id: 'usb', name }]) });
+    fireEvent.click(screen.getByRole('button', { name: 'Microphone device' }));
+    expect(within(screen.getByRole('menu', { name: 'Microphone' })).getByText(name).tagName).toBe('BDI');
+    expect(screen.getByRole('button', { name: 'Mute microphone for Tessark' }).querySelector('.dock-audio__name')?.tagName).toBe('BDI');
+  });
+
   it('is disabled during a capture transition', () => {
     dock({ status: 'starting' });
     for (const name of ['Mute microphone for Tessark', 'Microphone device', 'Capture audio from']) {

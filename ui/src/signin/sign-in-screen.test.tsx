@@ -148,7 +148,9 @@ describe('e-mail and code steps', () => {
     await settle();
     expect(link.payloads('sendEmail')).toEqual([{ email: 'ann@example.test', create: true, name: 'Ann' }]);
     expect(screen.getByRole('heading', { name: 'Check your email' })).toBeTruthy();
-    expect(screen.getByText('Enter the six-digit code sent to ann@example.test.')).toBeTruthy();
+    const line = screen.getByText((_, element) => element?.tagName === 'P' && element.textContent === 'Enter the six-digit code sent to ann@example.test.');
+    // The address as typed, in its own bidirectional isolate.
+    expect(line.querySelector('bdi')?.textContent).toBe('ann@example.test');
     expect(screen.getByText('Keep this window open while you check your email.')).toBeTruthy();
     const cells = () => [...document.querySelectorAll('.code-field__cell')].map((cell) => cell.textContent + (cell.hasAttribute('data-filled') ? '*' : ''));
     expect(cells()).toEqual(['−', '−', '−', '−', '−', '−']);

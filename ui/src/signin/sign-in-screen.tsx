@@ -131,7 +131,7 @@ export function SignInScreen({ account, call }: { account: SignInAccount; call: 
           </>
         ) : (
           <>
-            {step === 'code' && <p className="signin__line">Enter the six-digit code sent to {email}.</p>}
+            {step === 'code' && <p className="signin__line">Enter the six-digit code sent to <bdi>{email}</bdi>.</p>}
             <Button type="button" className="signin__back" onClick={back}>
               <Icon name="back" size={16} />
               {step === 'email' && !register ? 'Back to sign in' : 'Back'}
