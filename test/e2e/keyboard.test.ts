@@ -11,6 +11,7 @@ import { buildApp, SIGN_IN_CODE, startHarness, type Harness } from './harness.js
 const inKeyring = process.env.TESSARK_TEST_KEYRING === '1';
 const STEP_MS = 120_000;
 const TITLE = 'Quarterly roadmap review';
+const LONG_NAME = `Ann${'x'.repeat(97)}`;
 let app: Awaited<ReturnType<typeof buildApp>>;
 let h: Harness;
 
@@ -107,6 +108,10 @@ describe.runIf(inKeyring)('the keyboard alone', () => {
     await expect.poll(() => meetings.getAttribute('aria-pressed')).toBe('true');
     await expect(places()).resolves.toEqual(before);
     await h.screenshot('w46-keyboard-setup.png');
+    // A name of the full 100 characters, with no space to break at.
+    await tabTo(h.page.getByRole('textbox', { name: 'Your name' }), true);
+    await h.page.keyboard.press('Control+a');
+    await h.page.keyboard.type(LONG_NAME);
 
     await tabTo(button('Continue'));
     await h.page.keyboard.press('Enter');
@@ -115,6 +120,11 @@ describe.runIf(inKeyring)('the keyboard alone', () => {
     await h.page.keyboard.press('Enter');
     await headingFocused('You are ready.');
     await h.page.getByText('Your workspace is ready for the first conversation.', { exact: true }).waitFor();
+    const column = await h.page.locator('.onboarding__panel').evaluate((panel) => panel.getBoundingClientRect());
+    const name = await h.page.getByRole('heading', { name: LONG_NAME }).evaluate((heading) => heading.getBoundingClientRect());
+    expect(column.width).toBe(560);
+    expect([name.left >= column.left, name.right <= column.right]).toEqual([true, true]);
+    await h.screenshot('w46-setup-ready.png');
     const open = button('Open sessions');
     await tabTo(open);
     await h.page.keyboard.press('Enter');
