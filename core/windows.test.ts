@@ -206,10 +206,9 @@ describe('showDashboard', () => {
     expect(window.contentProtected).toBe(true);
     expect(window.visible && window.focused).toBe(true);
     expect(calls).toContain('focus app steal=true');
-    expect(log).toEqual([
-      '[Tessark] Workspace ready {"version":"1.2.3","visible":true,"focused":true,"shortcutsRegistered":2}',
-      '[Tessark] Workspace ready {"version":"1.2.3","visible":true,"focused":true,"shortcutsRegistered":2}',
-    ]);
+    await controller.showDashboard();
+    // Once per start, however often the window is shown.
+    expect(log).toEqual(['[Tessark] Workspace ready {"version":"1.2.3","visible":true,"focused":true,"shortcutsRegistered":2}']);
   });
 
   it.each([

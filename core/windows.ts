@@ -116,6 +116,8 @@ export function createWindowsController<W extends WorkspaceWindow>(options: Wind
   const log = options.log ?? ((line: string) => console.log(line));
   let current: W | undefined;
   let creating: Promise<W> | undefined;
+  // Said once per start: later shows bring the same workspace forward.
+  let announced = false;
 
   const live = (): W | undefined => (current && !current.isDestroyed() ? current : undefined);
 
@@ -193,14 +195,17 @@ export function createWindowsController<W extends WorkspaceWindow>(options: Wind
     app.focus({ steal: true });
     await window.focus();
     await applyCapturePresentation();
-    const shortcuts = Object.values(db.shortcuts).filter((binding) => typeof binding === 'string' && binding !== '');
-    const ready = {
-      version: app.getVersion(),
-      visible: window.isVisible(),
-      focused: window.isFocused(),
-      shortcutsRegistered: shortcuts.length - runtime.shortcutErrors.length,
-    };
-    log(`[Tessark] Workspace ready ${JSON.stringify(ready)}`);
+    if (!announced) {
+      announced = true;
+      const shortcuts = Object.values(db.shortcuts).filter((binding) => typeof binding === 'string' && binding !== '');
+      const ready = {
+        version: app.getVersion(),
+        visible: window.isVisible(),
+        focused: window.isFocused(),
+        shortcutsRegistered: shortcuts.length - runtime.shortcutErrors.length,
+      };
+      log(`[Tessark] Workspace ready ${JSON.stringify(ready)}`);
+    }
     if (page !== undefined) options.sendNavigation(window, page);
     return true;
   }

@@ -114,11 +114,9 @@ it.skipIf(!inKeyring || !builtServer)(
 
     const files = readdirSync(dir).sort();
     const cores = coresOfFolder();
-    const shownBefore = readyLines(first);
     const second = start();
     expect(await second.exited).toBe(0);
     expect(second.output()).toContain(`[Tessark dev] Tessark already runs on ${dir}; its window was brought forward.`);
-    await until(async () => (readyLines(first) > shownBefore ? true : undefined));
     expect(readdirSync(dir).sort()).toEqual(files);
     expect(coresOfFolder()).toEqual(cores);
 
@@ -134,10 +132,12 @@ it.skipIf(!inKeyring || !builtServer)(
     }
     await until(async () => (browser().length === 0 ? true : undefined));
     expect(((await op('readSnapshot')) as { account: { user: unknown } }).account.user).toEqual(user);
-    const shownClosed = readyLines(first);
     await run(process.execPath, [path.join(build, 'platform', 'tessark-open.js'), 'tessark://open/'], { env: runEnv() });
-    await until(async () => (readyLines(first) > shownClosed && browser().length > 0 ? true : undefined));
+    await until(async () => (browser().length > 0 ? true : undefined));
     expect(coresOfFolder()).toEqual(cores);
+    // Said once per start of the core (the first and the one relaunched in the account's folder),
+    // not again for the second launch or the window opened anew.
+    expect(readyLines(first)).toBe(2);
 
     await stop(first);
     const again = start();
