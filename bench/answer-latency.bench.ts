@@ -10,7 +10,7 @@ import { responseDelay } from '../answers/conversation.js';
 import type { GenerationHandle } from '../shared/generation.js';
 import { Workspace } from '../core/workspace/workspace.js';
 import { settle } from '../test/doubles/responses.js';
-import { percentile } from './figures.js';
+import { percentile, verdict } from './figures.js';
 import { createHeavyCore } from './heavy-core.js';
 import { HEAVY_USER, workloadCurrentSession, workloadSessions } from './workload.js';
 
@@ -101,7 +101,7 @@ afterAll(() => {
     const rest = latencies.map((latency, index) => latency - snapshots[index]!);
     console.log(
       `answer latency at ${turns} turns over ${latencies.length} questions: median ${percentile(latencies, 0.5).toFixed(3)} ms, ` +
-        `95th percentile ${p95.toFixed(3)} ms, ${(p95 / GOAL_MS).toFixed(2)} × the goal of ${GOAL_MS} ms; ` +
+        `95th percentile ${p95.toFixed(3)} ms, ${(p95 / GOAL_MS).toFixed(2)} × the goal (goal ≤ ${GOAL_MS} ms, ${verdict(p95, { most: GOAL_MS })}); ` +
         `of it, encoding the snapshot events for the page: median ${percentile(snapshots, 0.5).toFixed(3)} ms; ` +
         `the rest: median ${percentile(rest, 0.5).toFixed(3)} ms, 95th percentile ${percentile(rest, 0.95).toFixed(3)} ms`,
     );
@@ -109,7 +109,12 @@ afterAll(() => {
   const [short, long] = [...runs.values()];
   if (short && long) {
     const growth = (percentile(long.latencies, 0.5) - percentile(short.latencies, 0.5)) / (long.turns - short.turns);
-    console.log(`answer latency grows by ${(growth * 1000).toFixed(2)} µs per turn of the current session (medians; goal: flat)`);
+    const [shortP95, longP95] = [short, long].map((run) => percentile(run.latencies, 0.95));
+    console.log(
+      `answer latency from ${short.turns} to ${long.turns} turns: 95th percentile ${shortP95!.toFixed(3)} → ${longP95!.toFixed(3)} ms ` +
+        `(${(longP95! / shortP95!).toFixed(2)} ×), growing by ${(growth * 1000).toFixed(2)} µs per turn (medians); ` +
+        `goal flat, ≤ ${GOAL_MS} ms at both lengths: ${verdict(Math.max(shortP95!, longP95!), { most: GOAL_MS })}`,
+    );
   }
   console.log(`the gate's deliberate wait, not included: ${gateWait} ms (${SILENT_FOR_MS} ms already silent)`);
 });
