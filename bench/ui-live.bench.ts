@@ -1,12 +1,12 @@
 // The page "Live" in the window: the built UI in headless Chromium over its real bridge, fed
 // by a stand-in core. A streamed answer growing to 6,000 characters of Markdown in 1,000 events
 // at 50 a second while both sources send levels 14 times a second; then a 5,000-turn session
-// with a six-letter transcript search typed and 100 partial-text events. Each event is timed
+// with a six-letter transcript search typed four times and 100 partial-text events. Each event is timed
 // from the socket message to the next task after React's commit. Figures only.
 import { afterAll, bench, describe } from 'vitest';
 import type { Snapshot } from '../shared/contract/snapshot.js';
 import { makeSession, makeSnapshot } from '../ui/test/snapshot.js';
-import { ms, percentile } from './figures.js';
+import { ms, percentile, verdict } from './figures.js';
 import { benchTurns, messageProbe, openBenchWindow, pause } from './ui-window.js';
 
 const STREAM_EVENTS = 1_000;
@@ -14,6 +14,10 @@ const STREAM_RATE_MS = 20;
 const LEVEL_RATE_MS = 70;
 const TURNS = 5_000;
 const PARTIALS = 100;
+const SEARCH = 'nightl';
+const SEARCH_ROUNDS = 4;
+const KEY_GOAL_MS = 50;
+const PARTIAL_GOAL_MS = 4;
 
 /** About 6,000 characters with headings, lists, code and a table. */
 function markdownAnswer(): string {
@@ -149,12 +153,25 @@ describe('the live page in the window', () => {
           requestAnimationFrame(() => setTimeout(() => keys.push(performance.now() - started)));
         });
       });
-      await search.pressSequentially('nightl');
-      await page.waitForFunction(() => (window as unknown as { __keys: number[] }).__keys.length >= 6);
+      // The word typed afresh a few times, the field cleared in between (that key not counted).
+      let typed = 0;
+      for (let round = 0; round < SEARCH_ROUNDS; round++) {
+        await search.pressSequentially(SEARCH);
+        typed += SEARCH.length;
+        await page.waitForFunction((count) => (window as unknown as { __keys: number[] }).__keys.length >= count, typed);
+        await pause(300);
+        await search.fill('');
+        await page.waitForFunction((count) => (window as unknown as { __keys: number[] }).__keys.length > count, typed);
+        await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys.pop());
+      }
       const keys = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+      const partialP95 = percentile(partials.map((s) => s.commit), 0.95);
+      const keyP95 = percentile(keys, 0.95);
       lines.push(
         `transcript: ${rows} rows drawn of ${TURNS.toLocaleString('en-GB')} turns; partial event commit ${figure(partials.map((s) => s.commit))}, to the next task ${figure(partials.map((s) => s.time))} (${partials.length}); ` +
           `keystroke to frame ${figure(keys)} (${keys.length} keys, every turn matching); ${(await longTasks()) - before} long tasks over 50 ms`,
+        `transcript at ${TURNS.toLocaleString('en-GB')} turns: search keystroke to frame p95 ${ms(keyP95)} (goal ≤ ${ms(KEY_GOAL_MS)}, ${verdict(keyP95, { most: KEY_GOAL_MS })}); ` +
+          `partial event commit p95 ${ms(partialP95)} (goal ≤ ${ms(PARTIAL_GOAL_MS)}, ${verdict(partialP95, { most: PARTIAL_GOAL_MS })})`,
       );
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
