@@ -19,7 +19,7 @@ export interface Calendars {
 /** Calendars with no connected account: contexts are enriched from nobody's people. */
 export function createCalendarsPort(): Calendars {
   return {
-    state: () => ({ loaded: false, syncing: false, pending: null, error: '', providers: [], accounts: [], events: [] }),
+    state: () => ({ loaded: false, syncing: false, pending: null, error: '', providers: { google: { configured: false }, microsoft: { configured: false } }, accounts: [], events: [] }),
     enrichContext: (context) => enrichContext(context as Parameters<typeof enrichContext>[0], []),
     async cancel() {},
   };

@@ -1,4 +1,5 @@
 // The records of the product's own services, each the value of one key of the snapshot.
+import type { CalendarEvent } from './calendar.js';
 
 export type ProviderName = 'google' | 'apple' | 'microsoft';
 
@@ -60,12 +61,44 @@ export interface UpdateState {
   canInstall: boolean;
 }
 
+export type CalendarProviderId = 'google' | 'microsoft';
+
+/** One calendar of a connected account. */
+export interface CalendarEntry {
+  id: string;
+  name: string;
+  color: string;
+  enabled: boolean;
+  primary: boolean;
+  error: string;
+}
+
+/** What the window sees of a connected calendar account: never its tokens or caches. */
+export interface CalendarAccountView {
+  id: string;
+  provider: CalendarProviderId;
+  name: string;
+  email: string;
+  photo: string;
+  profileAccess: string[];
+  profileError: string;
+  profileSyncing: boolean;
+  /** Lower-case e-mail to photo data URL, for the cached people that have one. */
+  peoplePhotos: Record<string, string>;
+  calendars: CalendarEntry[];
+  lastSync: number;
+  error: string;
+  needsReconnect: boolean;
+  truncated: boolean;
+}
+
 export interface CalendarState {
   loaded: boolean;
   syncing: boolean;
-  pending: unknown;
+  /** A browser sign-in is pending. */
+  pending: { provider: CalendarProviderId } | null;
   error: string;
-  providers: unknown[];
-  accounts: unknown[];
-  events: unknown[];
+  providers: Record<CalendarProviderId, { configured: boolean }>;
+  accounts: CalendarAccountView[];
+  events: CalendarEvent[];
 }

@@ -35,7 +35,7 @@ export interface FakeCloudRequest {
   path: string;
   headers: IncomingHttpHeaders;
   body: unknown;
-  userId: string;
+  userId: string | null;
 }
 
 /** A reply given in place of the route's own: a JSON value, or a text as it stands. */
@@ -125,6 +125,10 @@ export class FakeCloud {
   grantMs = 300_000;
   /** Answer replies whose connection closed before they ended. */
   answersClosedEarly = 0;
+  /** What GET /calendar/config answers (no sign-in needed), as a value or a raw text. */
+  calendarConfig: unknown = { version: 1, providers: { google: { clientId: '' }, microsoft: { clientId: '' } } };
+  /** Google's token logic behind POST /calendar/google/token; none answers 404. */
+  calendarToken: ((body: unknown) => { status: number; body: unknown }) | null = null;
 
   private readonly identify: Identify;
   private readonly now: () => number;
@@ -210,6 +214,12 @@ export class FakeCloud {
     const path = url.pathname.slice(CLOUD_PREFIX.length);
     const method = request.method ?? 'GET';
     const body = await readJson(request);
+    if (path === '/calendar/config' && method === 'GET') {
+      this.requests.push({ method, path, headers: request.headers, body, userId: null });
+      const config = this.calendarConfig;
+      if (typeof config === 'string') return void response.writeHead(200, { 'content-type': 'application/json' }).end(config);
+      return this.reply(response, 200, config);
+    }
     const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
     const userId = token ? await this.identify(token) : null;
     if (!userId) return this.reply(response, 401, { error: 'unauthorized' });
@@ -231,6 +241,11 @@ export class FakeCloud {
       case 'POST /admin/begin': return this.beginPasskey(userId, response);
       case 'POST /admin/claim': return this.claim(userId, body, response);
       case 'POST /admin/control': return this.control(userId, request.headers, body, response);
+      case 'POST /calendar/google/token': {
+        if (!this.calendarToken) return this.reply(response, 404, { error: 'not_found' });
+        const answer = this.calendarToken(body);
+        return this.reply(response, answer.status, answer.body);
+      }
       default: return this.reply(response, 404, { error: 'not_found' });
     }
   };

@@ -34,4 +34,25 @@ export class FakeBrowser {
     }
     throw new Error('The browser gave up after too many redirects.');
   }
+
+  /**
+   * Loads a page of this computer (the loopback redirect of a sign-in) as the browser's
+   * address bar would, following its redirects on the same server, and returns the page shown.
+   */
+  async visit(url: string): Promise<{ url: string; status: number; headers: Headers; body: string; redirects: { status: number; headers: Headers }[] }> {
+    let current = url;
+    const redirects: { status: number; headers: Headers }[] = [];
+    for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
+      const response = await fetch(current, { redirect: 'manual' });
+      const location = response.headers.get('location');
+      if (response.status >= 300 && response.status <= 399 && location) {
+        await response.body?.cancel();
+        redirects.push({ status: response.status, headers: response.headers });
+        current = new URL(location, current).href;
+        continue;
+      }
+      return { url: current, status: response.status, headers: response.headers, body: await response.text(), redirects };
+    }
+    throw new Error('The browser gave up after too many redirects.');
+  }
 }

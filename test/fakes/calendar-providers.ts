@@ -1,0 +1,210 @@
+// Google and Microsoft as the calendar service meets them, on the fake internet: their
+// authorization pages (which send the browser back to the loopback redirect), token logic
+// with PKCE, the account profile and photo, and the calendar lists and events.
+import { createHash, randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { CalendarHosts } from '../../services/calendar-providers.js';
+import type { FakeInternet } from '../support/fake-internet.js';
+import { pngPhoto, TEST_PHOTO_HOSTS } from './photo-hosts.js';
+
+export const TEST_CALENDAR_HOSTS: CalendarHosts = {
+  googleAuth: 'https://accounts.google.test',
+  googleCalendar: 'https://www.googleapis.test',
+  googlePeople: 'https://people.googleapis.test',
+  googleUserinfo: 'https://openidconnect.googleapis.test/v1/userinfo',
+  microsoftLogin: 'https://login.microsoftonline.test',
+  graph: 'https://graph.microsoft.test',
+  photos: TEST_PHOTO_HOSTS,
+};
+export const GOOGLE_CLIENT_ID = 'tessark-test-client.apps.googleusercontent.com';
+export const MICROSOFT_CLIENT_ID = '0f0e0d0c-0b0a-4909-8807-060504030201';
+
+export interface FakeUser {
+  /** Google `sub` / Graph `id`. */
+  subject: string;
+  email: string;
+  name: string;
+  picture?: string;
+}
+
+interface Grant {
+  clientId: string;
+  redirect: string;
+  challenge: string;
+  scope: string;
+  user: FakeUser;
+}
+
+interface Tokens {
+  user: FakeUser;
+  scope: string;
+}
+
+export interface TokenCall {
+  contentType: string;
+  body: Record<string, string>;
+  /** The order of the body's fields as sent. */
+  keys: string[];
+}
+
+const token = () => randomBytes(24).toString('base64url');
+const s256 = (verifier: string) => createHash('sha256').update(verifier).digest('base64url');
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+const json = (response: ServerResponse, status: number, body: unknown) =>
+  void response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+
+/** One provider's sign-in and token logic: the part the two fakes share. */
+class FakeIdentity {
+  /** The person who signs in at the next authorization. */
+  user: FakeUser;
+  /** When set, the scope the next token answer grants in place of the requested one. */
+  grantScope: string | undefined;
+  /** When set, the status of the next token answers (their body an error). */
+  tokenStatus: number | undefined;
+  /** Seconds the next access tokens live. */
+  expiresIn = 3600;
+  readonly authorizations: URLSearchParams[] = [];
+  readonly tokenCalls: TokenCall[] = [];
+  readonly #grants = new Map<string, Grant>();
+  readonly #access = new Map<string, Tokens>();
+  readonly #refresh = new Map<string, Tokens>();
+
+  constructor(user: FakeUser) {
+    this.user = user;
+  }
+
+  /** The authorization page: sends the browser straight back with a code. */
+  authorize(query: URLSearchParams, response: ServerResponse): void {
+    this.authorizations.push(query);
+    const code = token();
+    this.#grants.set(code, {
+      clientId: query.get('client_id') ?? '',
+      redirect: query.get('redirect_uri') ?? '',
+      challenge: query.get('code_challenge') ?? '',
+      scope: query.get('scope') ?? '',
+      user: this.user,
+    });
+    const back = new URL(query.get('redirect_uri') ?? 'http://127.0.0.1/');
+    back.searchParams.set('code', code);
+    back.searchParams.set('state', query.get('state') ?? '');
+    response.writeHead(302, { location: back.href }).end();
+  }
+
+  /** The token endpoint's answer to one request body. */
+  token(body: Record<string, string>): { status: number; body: unknown } {
+    if (this.tokenStatus !== undefined) return { status: this.tokenStatus, body: { error: 'refused' } };
+    let tokens: Tokens | undefined;
+    if (body.grant_type === 'authorization_code') {
+      const grant = this.#grants.get(body.code ?? '');
+      this.#grants.delete(body.code ?? '');
+      if (!grant || grant.clientId !== body.client_id || grant.redirect !== body.redirect_uri || s256(body.code_verifier ?? '') !== grant.challenge) {
+        return { status: 400, body: { error: 'invalid_grant' } };
+      }
+      tokens = { user: grant.user, scope: this.grantScope ?? grant.scope };
+    } else if (body.grant_type === 'refresh_token') {
+      tokens = this.#refresh.get(body.refresh_token ?? '');
+      if (!tokens) return { status: 400, body: { error: 'invalid_grant' } };
+    } else {
+      return { status: 400, body: { error: 'unsupported_grant_type' } };
+    }
+    const access = token();
+    const refresh = token();
+    this.#access.set(access, tokens);
+    this.#refresh.set(refresh, tokens);
+    return { status: 200, body: { access_token: access, refresh_token: refresh, expires_in: this.expiresIn, scope: tokens.scope } };
+  }
+
+  /** The user a request's bearer token belongs to. */
+  bearer(request: IncomingMessage): FakeUser | undefined {
+    const value = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
+    return value === undefined ? undefined : this.#access.get(value)?.user;
+  }
+
+  /** Makes every access token issued so far invalid. */
+  revokeAccess(): void {
+    this.#access.clear();
+  }
+}
+
+export class FakeGoogle extends FakeIdentity {
+  /** Calendar v3 and other routes a test adds, by path. */
+  readonly routes = new Map<string, (request: IncomingMessage, response: ServerResponse, user: FakeUser) => void>();
+  readonly apiRequests: { url: string; headers: IncomingMessage['headers'] }[] = [];
+
+  constructor(user: FakeUser = { subject: '1001', email: 'ann@example.test', name: 'Ann' }) {
+    super(user);
+  }
+
+  /** What the product cloud's exchange route forwards to. */
+  readonly exchange = (body: unknown): { status: number; body: unknown } => {
+    const fields = (typeof body === 'object' && body !== null ? body : {}) as Record<string, string>;
+    this.tokenCalls.push({ contentType: 'application/json', body: fields, keys: Object.keys(fields) });
+    return this.token(fields);
+  };
+
+  readonly handle = (request: IncomingMessage, response: ServerResponse): void => {
+    const url = new URL(request.url ?? '/', `https://${request.headers.host}`);
+    if (url.pathname === '/o/oauth2/v2/auth') return this.authorize(url.searchParams, response);
+    this.apiRequests.push({ url: url.href, headers: request.headers });
+    const user = this.bearer(request);
+    if (!user) return json(response, 401, { error: { code: 401 } });
+    if (url.href.startsWith(TEST_CALENDAR_HOSTS.googleUserinfo)) {
+      return json(response, 200, { sub: user.subject, email: user.email, name: user.name, ...(user.picture ? { picture: user.picture } : {}) });
+    }
+    const route = this.routes.get(url.pathname);
+    if (route) return route(request, response, user);
+    json(response, 404, { error: { code: 404 } });
+  };
+}
+
+export class FakeMicrosoft extends FakeIdentity {
+  readonly routes = new Map<string, (request: IncomingMessage, response: ServerResponse, user: FakeUser) => void>();
+  readonly apiRequests: { url: string; headers: IncomingMessage['headers'] }[] = [];
+  /** The account photo Graph serves, or none (404). */
+  photo: Buffer | undefined = pngPhoto(64, 64);
+
+  constructor(user: FakeUser = { subject: 'ms-2002', email: 'ann@work.test', name: 'Ann Work' }) {
+    super(user);
+  }
+
+  readonly handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    const url = new URL(request.url ?? '/', `https://${request.headers.host}`);
+    if (url.pathname === '/common/oauth2/v2.0/authorize') return this.authorize(url.searchParams, response);
+    if (url.pathname === '/common/oauth2/v2.0/token' && request.method === 'POST') {
+      const form = new URLSearchParams(await readBody(request));
+      const body = Object.fromEntries(form);
+      this.tokenCalls.push({ contentType: request.headers['content-type'] ?? '', body, keys: [...form.keys()] });
+      const answer = this.token(body);
+      return json(response, answer.status, answer.body);
+    }
+    this.apiRequests.push({ url: url.href, headers: request.headers });
+    const user = this.bearer(request);
+    if (!user) return json(response, 401, { error: { code: 'InvalidAuthenticationToken' } });
+    if (url.pathname === '/v1.0/me') return json(response, 200, { id: user.subject, displayName: user.name, mail: user.email, userPrincipalName: user.email });
+    if (url.pathname === '/v1.0/me/photos/48x48/$value') {
+      if (!this.photo) return json(response, 404, { error: { code: 'ImageNotFound' } });
+      return void response.writeHead(200, { 'content-type': 'image/png', 'content-length': this.photo.length }).end(this.photo);
+    }
+    const route = this.routes.get(url.pathname);
+    if (route) return route(request, response, user);
+    json(response, 404, { error: { code: 'NotFound' } });
+  };
+}
+
+/** Routes the two providers' hosts on the fake internet. */
+export async function routeCalendarProviders(internet: FakeInternet, google: FakeGoogle, microsoft: FakeMicrosoft): Promise<void> {
+  for (const base of [TEST_CALENDAR_HOSTS.googleAuth, TEST_CALENDAR_HOSTS.googleCalendar, TEST_CALENDAR_HOSTS.googlePeople, TEST_CALENDAR_HOSTS.googleUserinfo]) {
+    await internet.route(new URL(base).hostname, google.handle);
+  }
+  await internet.route(new URL(TEST_CALENDAR_HOSTS.microsoftLogin).hostname, microsoft.handle);
+  await internet.route(new URL(TEST_CALENDAR_HOSTS.graph).hostname, microsoft.handle);
+}
