@@ -228,14 +228,65 @@ const updateState = strict({
   canInstall: flag,
 });
 
+const participant = strict({
+  id: text,
+  email: text,
+  name: text,
+  organizer: flag,
+  self: flag,
+  profileId: text.optional(),
+  response: text,
+  photo: text.optional(),
+});
+const calendarEvent = strict({
+  id: text,
+  meetingKey: text,
+  providerId: text,
+  uid: text,
+  title: text,
+  description: text,
+  start: count,
+  end: count,
+  startDate: text,
+  endDate: text,
+  allDay: flag,
+  timeZone: text,
+  location: text,
+  joinUrl: text,
+  url: text,
+  organizer: participant,
+  participants: z.array(participant),
+  sources: z.array(strict({ accountId: text, calendarId: text, provider: text, accountEmail: text, calendarName: text, color: text })),
+  recurring: flag,
+  original: text,
+  updated: count,
+});
+const calendarProvider = z.enum(['google', 'microsoft']);
 const calendarState = strict({
   loaded: flag,
   syncing: flag,
-  pending: z.unknown(),
+  pending: strict({ provider: calendarProvider }).nullable(),
   error: text,
-  providers: z.array(z.unknown()),
-  accounts: z.array(z.unknown()),
-  events: z.array(z.unknown()),
+  providers: strict({ google: strict({ configured: flag }), microsoft: strict({ configured: flag }) }),
+  accounts: z.array(
+    strict({
+      id: text,
+      provider: calendarProvider,
+      name: text,
+      email: text,
+      photo: text,
+      profileAccess: z.array(text),
+      profileError: text,
+      profileSyncing: flag,
+      peoplePhotos: z.record(text, text),
+      calendars: z.array(strict({ id: text, name: text, color: text, enabled: flag, primary: flag, error: text })),
+      lastSync: count,
+      error: text,
+      needsReconnect: flag,
+      truncated: flag,
+    }),
+  ),
+  events: z.array(calendarEvent),
 });
 
 const connectionResult = strict({ ok: flag, at: count, message: text });
