@@ -19,6 +19,10 @@ const pagePolicy: Plugin = {
 export default defineConfig({
   plugins: [react(), pagePolicy],
   base: './',
+  // The window always draws React's production build, also when a test or a benchmark (whose
+  // NODE_ENV is "test") builds it: the development build is several times slower.
+  define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+  oxc: { jsx: { development: false } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
