@@ -27,7 +27,10 @@ describe('DotText', () => {
   it('places each glyph at its pen position and draws missing characters in Inter', () => {
     render(<DotText text="-λ!" />);
     const svg = drawing('-λ!');
-    const xs = dots(svg).map((dot) => Number(dot.getAttribute('cx')));
+    // The dots are grouped by how they light, not in reading order.
+    const xs = dots(svg)
+      .map((dot) => Number(dot.getAttribute('cx')))
+      .sort((a, b) => a - b);
     expect(xs.slice(0, 5)).toEqual([50, 150, 250, 350, 450]);
     // "!" follows the hyphen (550) and the missing letter (950).
     expect(xs.slice(5)).toEqual(Array(6).fill(1500 + 250));

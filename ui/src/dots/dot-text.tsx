@@ -1,6 +1,6 @@
 import { memo, useId, useMemo, type ReactNode } from 'react';
 import { DOT_ATLAS, glyphAdvance } from './atlas.js';
-import { matrixDot, seedBase } from './matrix-dot.js';
+import { dotGroups, seedBase, type DotPlace } from './matrix-dot.js';
 import { useDotMotion } from './motion.js';
 
 const DIGITS = '0123456789';
@@ -13,6 +13,7 @@ interface Lettering {
 
 function letter(text: string, tabular: boolean, base: number): Lettering {
   const parts: ReactNode[] = [];
+  const dots: DotPlace[] = [];
   let pen = 0;
   // Code points, not grapheme clusters: each one takes its own cell.
   [...text].forEach((character, i) => {
@@ -38,13 +39,14 @@ function letter(text: string, tabular: boolean, base: number): Lettering {
         </text>,
       );
     } else {
-      const dots = glyph[1];
-      for (let k = 0; k < dots.length / 2; k += 1) {
-        parts.push(matrixDot(offset + dots[2 * k], dots[2 * k + 1], base + i * 277 + k, `${i}.${k}`));
+      const places = glyph[1];
+      for (let k = 0; k < places.length / 2; k += 1) {
+        dots.push({ x: offset + places[2 * k], y: places[2 * k + 1], seed: base + i * 277 + k, key: `${i}.${k}` });
       }
     }
     pen += step;
   });
+  parts.push(...dotGroups(dots));
   return { width: Math.max(1, pen + 50), parts };
 }
 

@@ -1,6 +1,8 @@
-// The motion state of a dot drawing: its animations run while it can be seen and stand
-// still where they are while it is off screen or the window is hidden.
+// The motion state of a dot drawing: it moves while it can be seen and stands still where it
+// is while it is off screen or the window is hidden. A twinkling drawing moves with the dot
+// clock; what is left of CSS animations (the figures') follows data-motion.
 import { useCallback, useEffect, useState } from 'react';
+import { joinDotClock, leaveDotClock } from './dot-clock.js';
 
 export type DotMotionState = 'running' | 'paused';
 
@@ -16,6 +18,8 @@ export function useDotMotion<E extends Element>(key: string): (element: E | null
     const update = () => {
       const state: DotMotionState = onScreen && document.visibilityState !== 'hidden' ? 'running' : 'paused';
       element.setAttribute('data-motion', state);
+      if (state === 'running') joinDotClock(element);
+      else leaveDotClock(element);
     };
     const observer =
       typeof IntersectionObserver === 'function'
@@ -30,6 +34,7 @@ export function useDotMotion<E extends Element>(key: string): (element: E | null
     return () => {
       observer?.disconnect();
       document.removeEventListener('visibilitychange', update);
+      leaveDotClock(element);
     };
   }, [element, key]);
   return useCallback((next: E | null) => setElement(next), []);

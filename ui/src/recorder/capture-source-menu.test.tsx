@@ -175,6 +175,8 @@ describe('CaptureSourceMenu', () => {
   it('polls the applications while open: at once, every 3 s, not while hidden, not after closing', async () => {
     menu();
     await settle();
+    // The dots' own clock may run beside the poller.
+    const others = vi.getTimerCount();
     expect(link.payloads('refreshDevices')).toEqual([]);
     fireEvent.click(trigger());
     await settle();
@@ -188,7 +190,7 @@ describe('CaptureSourceMenu', () => {
     fireEvent.keyDown(screen.getByRole('searchbox', { name: 'Search audio sources' }), { key: 'Escape' });
     await act(() => vi.advanceTimersByTimeAsync(9000));
     expect(link.payloads('refreshDevices')).toHaveLength(3);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(others);
   });
 
   it('opens the browser connections dialog from the footer', () => {

@@ -2,7 +2,7 @@
 // holds. While active the columns shift left every tick and the smoothed level enters on
 // the right. The tick reads the newest level from a holder, so level changes never restart it.
 import { memo, useEffect, useReducer, useRef } from 'react';
-import { matrixDot } from '../dots/matrix-dot.js';
+import { groupDots } from '../dots/matrix-dot.js';
 import { useDotMotion } from '../dots/motion.js';
 import { clampLevel, levelDotCount, resetColumns, smoothLevel, WAVEFORM_COLUMNS, WAVEFORM_ROWS, WAVEFORM_TICK_MS } from './waveform-rules.js';
 
@@ -24,13 +24,15 @@ interface Held {
 
 const MIDDLE = (WAVEFORM_ROWS - 1) / 2;
 
-// The 360 dots are made once; a drawing only switches each one on or off.
-const DOTS = Array.from({ length: WAVEFORM_COLUMNS * WAVEFORM_ROWS }, (_, index) => {
-  const c = Math.floor(index / WAVEFORM_ROWS);
-  const r = index % WAVEFORM_ROWS;
-  const dot = matrixDot(4 * c + 2, 4 * r + 2, 711 + 9 * c + r, `${c}.${r}`);
-  return { c, r, key: `${c}.${r}`, cx: 4 * c + 2, cy: 4 * r + 2, className: (dot.props as { className: string }).className };
-});
+// The 360 dots are made once, in the groups the dots' clock lights; a drawing only switches
+// each one on or off.
+const GROUPS = groupDots(
+  Array.from({ length: WAVEFORM_COLUMNS * WAVEFORM_ROWS }, (_, index) => {
+    const c = Math.floor(index / WAVEFORM_ROWS);
+    const r = index % WAVEFORM_ROWS;
+    return { x: 4 * c + 2, y: 4 * r + 2, seed: 711 + 9 * c + r, key: `${c}.${r}` };
+  }),
+).map((group) => ({ ...group, dots: group.dots.map((dot) => ({ ...dot, c: (dot.x - 2) / 4, r: (dot.y - 2) / 4 })) }));
 
 export function DotWaveform({ level, active, samples, sessionId }: DotWaveformProps) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -56,8 +58,11 @@ export function DotWaveform({ level, active, samples, sessionId }: DotWaveformPr
     const timer = setInterval(() => {
       smoothed = smoothLevel(smoothed, newest.current);
       const record = held.current!;
-      record.columns = [...record.columns.slice(1), smoothed];
-      redraw();
+      const shifted = [...record.columns.slice(1), smoothed];
+      // In silence the columns shift but the dots lit stay the same: nothing to draw.
+      const same = shifted.every((level, c) => levelDotCount(level) === levelDotCount(record.columns[c]!));
+      record.columns = shifted;
+      if (!same) redraw();
     }, WAVEFORM_TICK_MS);
     return () => clearInterval(timer);
   }, [active, sessionId]);
@@ -75,13 +80,17 @@ const WaveformDots = memo(function WaveformDots({ columns, active }: { columns: 
       viewBox="0 0 160 36"
       aria-hidden="true"
     >
-      {DOTS.map((dot) => (
-        <circle
-          key={dot.key}
-          className={Math.abs(dot.r - MIDDLE) <= lit[dot.c]! ? dot.className : `${dot.className} dot-waveform__off`}
-          cx={dot.cx}
-          cy={dot.cy}
-        />
+      {GROUPS.map((group) => (
+        <g key={group.key} {...group.attributes}>
+          {group.dots.map((dot) => (
+            <circle
+              key={dot.key}
+              className={Math.abs(dot.r - MIDDLE) <= lit[dot.c]! ? dot.className : `${dot.className} dot-waveform__off`}
+              cx={dot.x}
+              cy={dot.y}
+            />
+          ))}
+        </g>
       ))}
     </svg>
   );

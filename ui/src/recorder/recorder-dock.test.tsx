@@ -37,8 +37,9 @@ function litColumns(container: HTMLElement): number[] {
   const columns = new Array<number>(40).fill(0);
   const circles = container.querySelectorAll('svg.dot-waveform circle');
   expect(circles).toHaveLength(360);
-  circles.forEach((circle, index) => {
-    if (!circle.classList.contains('dot-waveform__off')) columns[Math.floor(index / 9)]! += 1;
+  // Dots are grouped by how they twinkle; a dot's column is where it stands.
+  circles.forEach((circle) => {
+    if (!circle.classList.contains('dot-waveform__off')) columns[(Number(circle.getAttribute('cx')) - 2) / 4]! += 1;
   });
   return columns;
 }
