@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Call } from '../../link/app-store.js';
 import { loadRichText, MarkdownView } from './markdown-view.js';
-import { renderMarkdown } from './rich-text.js';
 
 afterEach(cleanup);
 
@@ -29,6 +28,12 @@ describe('MarkdownView', () => {
 });
 
 describe('what the text can never become', () => {
+  const drawn = async (text: string) => {
+    await loadRichText();
+    const { container } = render(<MarkdownView text={text} call={recorder().call} />);
+    return container.querySelector('.markdown')!;
+  };
+
   it.each([
     ['a script block', '<script>alert(1)</script>'],
     ['inline markup', 'Hello <img src=x onerror=alert(1)> there'],
@@ -39,21 +44,23 @@ describe('what the text can never become', () => {
     ['markup in a code span', '`<b>bold</b>`'],
     ['markup in a code block', '```html\n<script>x</script>\n```'],
     ['markup in a table', '| a |\n|---|\n| <svg onload=alert(1)> |'],
-  ])('%s', (_case, text) => {
-    const holder = document.createElement('div');
-    holder.innerHTML = renderMarkdown(text);
+  ])('%s', async (_case, text) => {
+    const holder = await drawn(text);
     expect(holder.querySelector('script, img, iframe, svg, b, [onerror], [onclick], [onload]')).toBeNull();
   });
 
-  it('shows raw HTML as its text', () => {
-    const holder = document.createElement('div');
-    holder.innerHTML = renderMarkdown('Hello <em>there</em>');
-    expect(holder.textContent?.trim()).toBe('Hello <em>there</em>');
+  it.each([
+    ['raw HTML', 'Hello <em>there</em>', 'Hello <em>there</em>'],
+    ['a raw HTML block', '<div>\nhi\n</div>', '<div>\nhi\n</div>'],
+    ['markup in a code span', '`<b>&amp;</b>`', '<b>&amp;</b>'],
+    ['character references in text', 'a &amp; b &lt; c &#169; &#x1F600; &bogus;', 'a & b < c © 😀 &bogus;'],
+    ['an escaped character', '\\*not emphasis\\*', '*not emphasis*'],
+  ])('shows %s as its text', async (_case, text, shown) => {
+    expect((await drawn(text)).textContent?.trim()).toBe(shown);
   });
 
-  it('shows an image as its alternative text, linked only when its address is on the web', () => {
-    const holder = document.createElement('div');
-    holder.innerHTML = renderMarkdown('![chart](https://example.test/c.png) ![local](file:///etc/x.png)');
+  it('shows an image as its alternative text, linked only when its address is on the web', async () => {
+    const holder = await drawn('![chart](https://example.test/c.png) ![local](file:///etc/x.png)');
     expect([...holder.querySelectorAll('.md-image')].map((node) => [node.tagName, node.textContent])).toEqual([
       ['A', 'chart'],
       ['SPAN', 'local'],
