@@ -159,6 +159,11 @@ it.runIf(inKeyring)('records, mutes, pauses, resumes and finishes from the dock,
   await expect.poll(() => label.textContent(), { timeout: 30_000 }).toBe('Session saved');
   await expect(transport()).resolves.toEqual(['Start new']);
   await page.getByText(/^(Recording stopped\. Saving the last words…|Session stopped and saved)$/).waitFor();
+  // While the live view shows, the notice sits above the dock and the composer, over neither.
+  const noticeBottom = await page.locator('.notice').first().evaluate((notice) => notice.getBoundingClientRect().bottom);
+  const tops = await page.locator('.composer, .recorder-dock').evaluateAll((parts) => parts.map((part) => part.getBoundingClientRect().top));
+  expect(tops.length).toBeGreaterThan(0);
+  expect(noticeBottom).toBeLessThanOrEqual(Math.min(...tops));
   const labels = await page.evaluate(() => (window as unknown as { labels: string[] }).labels);
   expect(labels).toContain('Recording');
   expect(labels).toContain('Paused');

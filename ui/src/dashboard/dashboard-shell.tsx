@@ -7,7 +7,6 @@ import { useFocusOnAppear } from '../kit/focus-on-appear.js';
 import type { Call } from '../link/app-store.js';
 import { useSnapshot } from '../link/use-app-state.js';
 import { LivePage } from '../live/live-page.js';
-import { useNoticeFloor } from '../live/notice-floor.js';
 import { AppNavigation } from './app-navigation.js';
 import { pageArea } from './pages.js';
 import { PagePlaceholder, PlanDialogPlaceholder } from './placeholders.js';
@@ -36,7 +35,6 @@ export function DashboardShell({ call, page, setPage }: DashboardShellProps) {
   const liveBox = useRef<HTMLDivElement>(null);
   const pageBox = useRef<HTMLDivElement>(null);
   useFocusOnAppear(area === 'live' ? liveBox : pageBox, page);
-  useNoticeFloor(liveBox, area === 'live');
 
   useEffect(() => {
     if (userId) void call('refreshAdministration');

@@ -1,8 +1,9 @@
 // The ask composer: a message box with a screenshot attachment, sending chat questions.
-import { forwardRef, type KeyboardEvent } from 'react';
+import { forwardRef, useRef, type KeyboardEvent } from 'react';
 import type { Screenshot } from '../../../shared/contract/snapshot.js';
 import { Icon, PathIcons } from '../icons/icon.js';
 import { Spinner } from '../kit/controls.js';
+import { useNoticeFloor } from './notice-floor.js';
 
 export interface AskComposerProps {
   message: string;
@@ -23,6 +24,8 @@ export const AskComposer = forwardRef<HTMLTextAreaElement, AskComposerProps>(fun
   box,
 ) {
   const blank = message.trim() === '' && !attachment;
+  const form = useRef<HTMLFormElement>(null);
+  useNoticeFloor(form);
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     // A composing input method owns Enter: it confirms the characters, it does not send them.
     if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
@@ -31,6 +34,7 @@ export const AskComposer = forwardRef<HTMLTextAreaElement, AskComposerProps>(fun
   };
   return (
     <form
+      ref={form}
       className="composer"
       onSubmit={(event) => {
         event.preventDefault();

@@ -1,40 +1,44 @@
 // While the live view shows, the notices rise above its dock and its composer, so that none
-// covers their controls: the height from the window's bottom edge to the higher of their tops
-// is handed to the notices' style as `--notice-floor`.
-import { useEffect, type RefObject } from 'react';
+// covers their controls. Each of those parts registers here; the height from the window's
+// bottom edge to the highest top among those drawn is handed to the notices as `--notice-floor`.
+import { useLayoutEffect, type RefObject } from 'react';
 
 const FLOOR = '--notice-floor';
-const BELOW_NOTICES = '.recorder-dock, .composer';
+const parts = new Set<HTMLElement>();
+let sizes: ResizeObserver | undefined;
 
-export function useNoticeFloor(live: RefObject<HTMLElement | null>, shown: boolean): void {
-  useEffect(() => {
-    const root = live.current;
-    if (!root || !shown) return;
-    const style = document.documentElement.style;
-    const sizes = new ResizeObserver(() => measure());
-    // The output panel changes with the mode and view, and with it the composer.
-    const panels = new MutationObserver(() => measure());
-    let watched: HTMLElement[] = [];
-    function measure(): void {
-      const parts = [...root!.querySelectorAll<HTMLElement>(BELOW_NOTICES)];
-      // Observing anew reports at once, so only a changed set of parts is observed again.
-      if (parts.length !== watched.length || parts.some((part, index) => part !== watched[index])) {
-        sizes.disconnect();
-        for (const part of parts) sizes.observe(part);
-        watched = parts;
-      }
-      const tops = parts.map((part) => part.getBoundingClientRect().top);
-      const floor = tops.length > 0 ? Math.max(0, window.innerHeight - Math.min(...tops)) : 0;
-      style.setProperty(FLOOR, `${Math.round(floor)}px`);
+function measure(): void {
+  // A part of a hidden page has no box: it holds nothing up.
+  const tops = [...parts]
+    .map((part) => part.getBoundingClientRect())
+    .filter((box) => box.width > 0 && box.height > 0)
+    .map((box) => box.top);
+  const style = document.documentElement.style;
+  if (tops.length === 0) style.removeProperty(FLOOR);
+  else style.setProperty(FLOOR, `${Math.round(Math.max(0, window.innerHeight - Math.min(...tops)))}px`);
+}
+
+/** Keeps the notices above `part` for as long as it is mounted and drawn. */
+export function useNoticeFloor(part: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const element = part.current;
+    if (!element) return;
+    if (!sizes) {
+      sizes = new ResizeObserver(measure);
+      window.addEventListener('resize', measure);
     }
-    measure();
-    for (const slot of root.querySelectorAll('.live__output, .live')) panels.observe(slot, { childList: true });
-    window.addEventListener('resize', measure);
+    parts.add(element);
+    // Observing reports at once, and again whenever the part grows, shrinks or is hidden.
+    sizes.observe(element);
     return () => {
-      sizes.disconnect();
-      panels.disconnect();
-      window.removeEventListener('resize', measure);
-      style.removeProperty(FLOOR);
+      parts.delete(element);
+      sizes?.unobserve(element);
+      if (parts.size === 0) {
+        sizes?.disconnect();
+        sizes = undefined;
+        window.removeEventListener('resize', measure);
+      }
+      measure();
     };
-  }, [live, shown]);
+  }, [part]);
 }

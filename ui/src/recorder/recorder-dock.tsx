@@ -1,5 +1,6 @@
 // The live view's footer: the recording state, the waveform, the session's audio controls
 // and the transport. It never changes the status itself; it draws what the snapshot says.
+import { useRef } from 'react';
 import type { Snapshot } from '../../../shared/contract/snapshot.js';
 import { DotText } from '../dots/dot-text.js';
 import { Icon } from '../icons/icon.js';
@@ -7,6 +8,7 @@ import { Spinner } from '../kit/controls.js';
 import { clockOffset } from '../kit/format.js';
 import type { Call } from '../link/app-store.js';
 import { sameFields, useAppField, useSnapshot } from '../link/use-app-state.js';
+import { useNoticeFloor } from '../live/notice-floor.js';
 import { useLiveElapsed } from '../live/use-live-elapsed.js';
 import { CaptureSourceMenu } from './capture-source-menu.js';
 import { DotWaveform } from './dot-waveform.js';
@@ -24,8 +26,10 @@ export function RecorderDock({ call, visible = true }: RecorderDockProps) {
   const phase = useSnapshot(dockPhase, sameFields);
   const status = useSnapshot((state) => state.status);
   const layout = useSnapshot((state) => state.session.workspaceLayout);
+  const footer = useRef<HTMLElement>(null);
+  useNoticeFloor(footer);
   return (
-    <footer className="recorder-dock" data-recording={phase.recording || undefined}>
+    <footer ref={footer} className="recorder-dock" data-recording={phase.recording || undefined}>
       <div className="recorder-dock__state">
         <span className="recorder-dock__dot" aria-hidden="true" />
         <span className="recorder-dock__label-box">
