@@ -8,8 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { platformIdentity, type DesktopPlatform } from './identity.js';
 import { createInstanceLock, lockPath, runtimeFolder, type InstanceLock, type SecondLaunch } from './instance-lock.js';
+import { openRunLifeline, stdioWithLifeline } from './run-lifeline.js';
 
 export const APP_NAME = 'Tessark';
+/** How long a core whose run command is gone gives its quit before it ends regardless. */
+const RUN_GONE_GRACE_MS = 10_000;
 
 export interface QuitEvent {
   preventDefault(): void;
@@ -123,6 +126,14 @@ export function createShell(options: ShellOptions): Shell {
   let focusRequest: { steal: boolean } | undefined;
 
   const onSignal = () => shell.quit();
+  const SIGNALS = ['SIGTERM', 'SIGINT', 'SIGHUP'] as const;
+  // A development core that the run command started ends with it, also after a relaunch.
+  const lifeline = options.packaged ? undefined : openRunLifeline(env);
+  const runGone = () => {
+    shell.quit();
+    // A quit that is cancelled (a save that fails) must not leave the workspace running on.
+    setTimeout(() => void shell.exit(1), RUN_GONE_GRACE_MS).unref();
+  };
 
   function secondLaunch(launch: SecondLaunch): void {
     for (const listener of [...listeners['second-instance']]) listener(launch.argv, launch.cwd);
@@ -160,8 +171,8 @@ export function createShell(options: ShellOptions): Shell {
       lock ??= createInstanceLock({ socketPath: lockPath(userData, runtimeFolder(env)), onSecondLaunch: secondLaunch });
       const held = await lock.acquire({ argv, cwd: process.cwd() });
       if (held) {
-        signals.on('SIGTERM', onSignal);
-        signals.on('SIGINT', onSignal);
+        for (const signal of SIGNALS) signals.on(signal, onSignal);
+        lifeline?.watch(runGone);
       }
       return held;
     },
@@ -199,19 +210,19 @@ export function createShell(options: ShellOptions): Shell {
             stderr.write(`[Tessark] ${error instanceof Error ? error.message : String(error)}\n`);
           }
         }
-        signals.off('SIGTERM', onSignal);
-        signals.off('SIGINT', onSignal);
+        for (const signal of SIGNALS) signals.off(signal, onSignal);
         // The lock goes first, so the new process can take it and two never hold it at once.
         await lock?.release();
         if (relaunchArgs) {
           const entry = options.entry ?? process.argv[1];
           const child = spawn(options.execPath ?? process.execPath, [...(options.execArgv ?? process.execArgv), entry, ...relaunchArgs], {
             detached: true,
-            stdio: 'inherit',
+            stdio: lifeline ? stdioWithLifeline(lifeline.fd) : 'inherit',
             env: { ...env },
           });
           child.unref();
         }
+        lifeline?.close();
         exitProcess(code);
       })();
       return exiting;

@@ -56,6 +56,24 @@ function coreRunning(socketPath) {
 }
 
 const LAYER = ['instance-lock.js', 'dev-data-folder.js'].map((name) => path.join(dist, 'platform', name));
+const LIFELINE = path.join(dist, 'platform', 'run-lifeline.js');
+// However it is stopped, the whole workspace stops with it: a terminal closed sends SIGHUP.
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
+/**
+ * Starts a process that holds one end of a pipe this one keeps open: it ends itself once
+ * this process is gone, kill -9 included (platform/run-lifeline).
+ */
+function spawnOnLifeline(command, args, options) {
+  const child = spawn(command, args, {
+    ...options,
+    stdio: [...options.stdio, 'pipe'],
+    env: { ...options.env, TESSARK_RUN_LIFELINE: String(options.stdio.length) },
+  });
+  // Kept open for the child's life, without keeping this process running.
+  child.stdio[options.stdio.length]?.unref();
+  return child;
+}
 
 /** Hands this launch to a workspace already running on the folder, as a second start of the app would. */
 async function handOverToRunning() {
@@ -79,21 +97,16 @@ const { dataDir, coreArgs, socketPath } = await handOverToRunning();
 
 // The core needs a Secret Service: the desktop's, else a private keyring that this command brings.
 if (!process.env.DBUS_SESSION_BUS_ADDRESS && process.env.TESSARK_IN_KEYRING !== '1') {
-  // Its own process group, so that a signal reaches the whole run (the keyring's shell only waits for it).
-  const inner = spawn('bash', [path.join(root, 'scripts', 'dev-session.sh'), process.execPath, fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
+  // Its own process group, so that the terminal's signals reach this command alone.
+  const inner = spawnOnLifeline('bash', [path.join(root, 'scripts', 'dev-session.sh'), process.execPath, fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
     cwd: root,
-    stdio: 'inherit',
+    stdio: ['inherit', 'inherit', 'inherit'],
+    env: process.env,
     detached: true,
   });
-  const pass = (signal) => () => {
-    try {
-      process.kill(-inner.pid, signal);
-    } catch {
-      // Already ended.
-    }
-  };
-  process.on('SIGINT', pass('SIGINT'));
-  process.on('SIGTERM', pass('SIGTERM'));
+  // Closing the pipe stops the inner run, which lets the keyring's session end in order;
+  // a signal to its group would end the session's shells first and leave its bus behind.
+  for (const signal of STOP_SIGNALS) process.on(signal, () => inner.stdio[3]?.destroy());
   inner.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 } else {
   await runStack();
@@ -158,9 +171,11 @@ async function runStack() {
   console.log(`[Tessark dev] Cloud API ${cloud.baseUrl}.`);
   console.log(`[Tessark dev] Data folder ${dataDir}. Sign in with: node scripts/op.mjs --user-data-dir=${dataDir} sendEmail '{"email":"you@example.com","create":true}'`);
   console.log(`[Tessark dev] then: node scripts/op.mjs --user-data-dir=${dataDir} verifyEmail '{"code":"<the code printed here>"}'. Ctrl-C stops.`);
-  const core = spawn(process.execPath, [entry, ...coreArgs], { cwd: root, env, stdio: 'inherit' });
-  process.on('SIGINT', () => stop(0));
-  process.on('SIGTERM', () => stop(0));
+  const core = spawnOnLifeline(process.execPath, [entry, ...coreArgs], { cwd: root, env, stdio: ['inherit', 'inherit', 'inherit'] });
+  for (const signal of STOP_SIGNALS) process.on(signal, () => stop(0));
+  // Started inside the keyring's session by the command the person ran: that one gone, stop.
+  const { openRunLifeline } = await import(LIFELINE);
+  openRunLifeline(process.env)?.watch(() => stop(0));
   core.on('exit', async (code) => {
     // A switch to another account's workspace relaunches the core: the stack stays up while one runs.
     let idle = 0;
