@@ -60,7 +60,7 @@ export function createProcessWorkers(options: ProcessWorkerOptions): StartProces
       ENTRY, module.href,
     ], {
       stdio: ['pipe', 'ignore', 'ignore', 'pipe'],
-      // No variable of the core's; one malloc arena keeps the reserved address space what it measured.
+      // No variable of the core's; one malloc arena, so that no thread reserves 64 MB of address space for its own.
       env: { MALLOC_ARENA_MAX: '1' },
     });
     const events = new EventEmitter();
@@ -90,6 +90,8 @@ export function createProcessWorkers(options: ProcessWorkerOptions): StartProces
       }));
     });
     const channel = child.stdio[3] as Readable | null;
+    // A broken pipe ends in the process's close like any other failure.
+    channel?.on('error', () => undefined);
     channel?.on('data', (piece: Buffer) => {
       size += piece.length;
       if (size <= MAX_OUTPUT_BYTES) return void pieces.push(piece);
