@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createShell, type ShellOptions } from './shell.js';
 
@@ -52,6 +53,22 @@ describe('the quit path', () => {
     shell.quit();
     await shell.exit(0);
     expect(events).toEqual(['before-quit', 'before-quit', 'will-quit', 'other holds: false', 'spawn --a --tessark-restore-session', 'exit 0']);
+  });
+
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'])('asks to quit on %s once it holds the lock, and no longer once it exits', async (signal) => {
+    const signals = new EventEmitter();
+    const { shell, events } = fixture({ signals: signals as unknown as ShellOptions['signals'] });
+    shell.setPath('userData', path.join(scratch, 'data'));
+    shell.on('before-quit', (event) => {
+      events.push('before-quit');
+      event.preventDefault();
+    });
+    signals.emit(signal);
+    expect(await shell.requestSingleInstanceLock()).toBe(true);
+    signals.emit(signal);
+    expect(events).toEqual(['before-quit']);
+    await shell.exit(0);
+    expect(signals.listenerCount(signal)).toBe(0);
   });
 });
 
