@@ -1,50 +1,12 @@
-// Resampler speed in multiples of real time against its goal, and the memory a model
-// download needs while it streams a large body through the digest into the file.
+// The memory a model download needs while it streams a large body through the digest
+// into the file.
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, bench, describe } from 'vitest';
-import { wav16k } from '../speech/resampler.js';
+import { bench, describe } from 'vitest';
 import { createSpeechModels } from '../speech/speech-models.js';
 import { startModelHub } from '../test/fakes/model-hub.js';
-import { median, timed } from './figures.js';
-
-const GOAL_TIMES_REAL_TIME = 1_000;
-
-const speechLike = (rate: number) => {
-  // One second of a voice-band mix, so the filter works on realistic values.
-  const pcm = Buffer.alloc(rate * 2);
-  for (let i = 0; i < rate; i++) {
-    const t = i / rate;
-    pcm.writeInt16LE(Math.round(6000 * Math.sin(2 * Math.PI * 220 * t) + 3000 * Math.sin(2 * Math.PI * 1900 * t)), i * 2);
-  }
-  return pcm;
-};
-
-const resampling = new Map<number, number[]>();
-
-describe('wav16k, one second of audio per call (hz = multiple of real time)', () => {
-  for (const rate of [48_000, 44_100]) {
-    const pcm = speechLike(rate);
-    const samples: number[] = [];
-    resampling.set(rate, samples);
-    bench(`${rate / 1000} kHz → 16 kHz`, () => {
-      timed(samples, () => wav16k(pcm, rate));
-    });
-  }
-});
-
-afterAll(() => {
-  for (const [rate, samples] of resampling) {
-    if (samples.length === 0) continue;
-    const times = 1_000 / median(samples);
-    console.log(
-      `wav16k at ${rate / 1000} kHz: ${Math.round(times)} × real time (median of ${samples.length} seconds of audio), ` +
-        `${(times / GOAL_TIMES_REAL_TIME).toFixed(2)} × the goal of ${GOAL_TIMES_REAL_TIME.toLocaleString('en')} ×`,
-    );
-  }
-});
 
 describe('model download of a 600 MB body', () => {
   const PIECE = Buffer.alloc(64 * 1024, 0x5a);

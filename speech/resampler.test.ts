@@ -141,6 +141,13 @@ describe('wav16k', () => {
     });
   });
 
+  it('gives a short packet its own output after a long one at another rate', () => {
+    const long = randomSamples(5 * 44_100, 1);
+    const short = randomSamples(970, 2);
+    wav16k(pcmOf(long), 44_100);
+    expect(samplesOf(wav16k(pcmOf(short), 48_000))).toEqual(referenceSamples(short, 48_000));
+  });
+
   it('clamps at full scale instead of wrapping round', () => {
     // A full-scale square wave rings past the limits inside the filter.
     const square = Array.from({ length: 4_800 }, (_, i) => (Math.floor(i / 48) % 2 === 0 ? 32767 : -32768));

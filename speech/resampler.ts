@@ -5,12 +5,13 @@
 // × 64 taps, made on first use and kept for the life of the process, so live
 // capture never computes trigonometry per sample.
 //
-// Speed: two output samples are filtered in one pass over the input they share, each
-// with two running sums. That adds the same 64 products in another order than the
-// filter's defined one (tap 0 to tap 63), which can move the sum by a rounding error
-// far below `MARGIN`; only a sum that close to a half could round the other way, and
-// those are added up again in the defined order. The output is thus that of the
-// defined order, bit for bit.
+// Speed: four output samples are filtered in one pass over the input they share. Each
+// phase's taps sit in a row between zeros, so a later sample's taps, read from the first
+// one's start, begin with zeros; every output sample keeps its own running sum, added in
+// the filter's defined order (tap 0 to tap 63), and a zero product changes no sum. The
+// output is thus the defined filter's, bit for bit. The table and the sample buffer,
+// which is kept across calls, are plain arrays of doubles: the engine reads those faster
+// than typed arrays in this loop.
 
 export const INVALID_PCM = 'Invalid PCM audio format.';
 
@@ -20,20 +21,18 @@ export const WAV_HEADER_BYTES = 44;
 const PHASES = 256;
 const TAPS = 64;
 const HALF = 31;
+/** Output samples filtered in one pass. */
+const GROUP = 4;
 const MIN_RATE = 8_000;
 const MAX_RATE = 192_000;
-// Summing 64 products of 16-bit samples and weights of magnitude below 1 in any order
-// errs by less than 64 × 2⁻⁵³ × 32,768 × 64 ≈ 1.5 × 10⁻⁸, so two orders differ by less
-// than 3 × 10⁻⁸.
-const MARGIN = 1e-6;
 
 /**
  * One rate's filter. Each phase's 64 taps sit in a row between `pad` zeros before and
- * `pad` + 1 after, so a phase can be read shifted by up to `pad` input samples (the most
- * that two neighbouring output samples lie apart) with zeros where it has no tap.
+ * `pad` after, so a phase can be read shifted by up to `pad` input samples (the most that
+ * the first and the last sample of a group lie apart) with zeros where it has no tap.
  */
 interface Kernel {
-  readonly rows: Float64Array;
+  readonly rows: number[];
   readonly rowLength: number;
   readonly pad: number;
 }
@@ -44,9 +43,9 @@ function kernelFor(rate: number): Kernel {
   const cached = kernels.get(rate);
   if (cached) return cached;
   const cutoff = Math.min(1, TARGET_RATE / rate) * 0.94;
-  const pad = Math.ceil(rate / TARGET_RATE);
-  const rowLength = pad + TAPS + pad + 1;
-  const rows = new Float64Array(PHASES * rowLength);
+  const pad = Math.ceil(((GROUP - 1) * rate) / TARGET_RATE) + 1;
+  const rowLength = pad + TAPS + pad;
+  const rows = new Array<number>(PHASES * rowLength).fill(0);
   const taps = new Float64Array(TAPS);
   for (let p = 0; p < PHASES; p++) {
     let sum = 0;
@@ -85,40 +84,38 @@ function writeHeader(view: DataView, dataBytes: number): void {
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
+// Started with a fraction, so that the engine holds its elements as doubles even though
+// every sample is a whole number: it reads small integers more slowly here.
+let buffer: number[] = [];
+
 /**
  * The samples as numbers, sample k at index k + 31, with the first sample repeated
  * before them and the last after, so that every read the filter makes lands on the
- * sample its clamped index names.
+ * sample its clamped index names. The array is shared by every call and only grows.
  */
-function paddedSamples(pcm: Uint8Array, n: number, pad: number): Float64Array {
-  const samples = new Float64Array(n + TAPS + pad);
+function paddedSamples(pcm: Uint8Array, n: number, pad: number): number[] {
+  const length = n + TAPS + pad;
+  if (buffer.length < length) buffer = new Array<number>(length).fill(0.5);
+  const samples = buffer;
   if (LITTLE_ENDIAN && pcm.byteOffset % 2 === 0) {
-    samples.set(new Int16Array(pcm.buffer, pcm.byteOffset, n), HALF);
+    const source = new Int16Array(pcm.buffer, pcm.byteOffset, n);
+    for (let k = 0; k < n; k++) samples[HALF + k] = source[k];
   } else {
     const source = new DataView(pcm.buffer, pcm.byteOffset, pcm.byteLength);
     for (let k = 0; k < n; k++) samples[HALF + k] = source.getInt16(k * 2, true);
   }
-  samples.fill(samples[HALF], 0, HALF);
-  samples.fill(samples[HALF + n - 1], HALF + n);
+  const first = samples[HALF];
+  const last = samples[HALF + n - 1];
+  for (let k = 0; k < HALF; k++) samples[k] = first;
+  for (let k = HALF + n; k < length; k++) samples[k] = last;
   return samples;
 }
 
-/** The filter's defined sum: tap 0 to tap 63 in order, from `start` in the samples and `tap` in the rows. */
-function inOrder(samples: Float64Array, start: number, rows: Float64Array, tap: number): number {
-  let sum = 0;
-  for (let j = 0; j < TAPS; j++) sum += samples[start + j] * rows[tap + j];
-  return sum;
-}
-
-/** The output sample of a sum reached in another order: rounded, clamped, and re-added in order near a half. */
-function sample(sum: number, samples: Float64Array, start: number, rows: Float64Array, tap: number): number {
-  const value = Math.round(sum);
-  const rest = sum - value;
-  if (rest > MARGIN - 0.5 && rest < 0.5 - MARGIN) return clamped(value);
-  return clamped(Math.round(inOrder(samples, start, rows, tap)));
-}
-
-function clamped(value: number): number {
+/** Math.round(sum), clamped to 16 bits; adding a half and flooring is the same but where that lands on a whole number. */
+function sample(sum: number): number {
+  const up = sum + 0.5;
+  let value = Math.floor(up);
+  if (value === up) value = Math.round(sum);
   return value < -32768 ? -32768 : value > 32767 ? 32767 : value;
 }
 
@@ -152,36 +149,59 @@ export function wav16k(pcm: Uint8Array, sourceRate: number): Uint8Array {
   const { rows, rowLength, pad } = kernelFor(sourceRate);
   const samples = paddedSamples(pcm, n, pad);
   const ratio = sourceRate / TARGET_RATE;
-  // Output sample i reads the samples from floor(i × ratio) on (index 31 holds sample 0).
-  const startOf = (i: number) => Math.floor(i * ratio);
-  const tapOf = (i: number) => {
-    const position = i * ratio;
-    return Math.min(PHASES - 1, Math.floor((position - Math.floor(position)) * PHASES)) * rowLength + pad;
-  };
+  // Output sample i reads the samples from floor(i × ratio) on (index 31 holds sample 0),
+  // with the taps of its phase, which start in the table at tapOf(i × ratio).
+  const tapOf = (position: number) => Math.min(PHASES - 1, Math.floor((position - Math.floor(position)) * PHASES)) * rowLength + pad;
   let i = 0;
-  for (; i + 1 < outCount; i += 2) {
-    const start = startOf(i);
-    const tap = tapOf(i);
-    const nextStart = startOf(i + 1);
-    const nextTap = tapOf(i + 1);
-    // The second sample's taps, read from `start` on, begin with `shift` zeros.
-    const shift = nextStart - start;
-    const end = start + TAPS + shift + (shift & 1);
-    let a0 = 0;
-    let a1 = 0;
-    let b0 = 0;
-    let b1 = 0;
-    for (let k = start, t = tap, u = nextTap - shift; k < end; k += 2, t += 2, u += 2) {
+  for (; i + GROUP - 1 < outCount; i += GROUP) {
+    const p0 = i * ratio;
+    const p1 = (i + 1) * ratio;
+    const p2 = (i + 2) * ratio;
+    const p3 = (i + 3) * ratio;
+    const start = Math.floor(p0);
+    // Each sample's taps, read from `start` on, begin with as many zeros as it starts later.
+    const t0 = tapOf(p0) - start;
+    const t1 = tapOf(p1) - Math.floor(p1);
+    const t2 = tapOf(p2) - Math.floor(p2);
+    const t3 = tapOf(p3) - Math.floor(p3);
+    const end = Math.floor(p3) + TAPS;
+    let a = 0;
+    let b = 0;
+    let c = 0;
+    let d = 0;
+    let k = start;
+    for (; k + 1 < end; k += 2) {
       const x = samples[k];
+      a += x * rows[t0 + k];
+      b += x * rows[t1 + k];
+      c += x * rows[t2 + k];
+      d += x * rows[t3 + k];
       const y = samples[k + 1];
-      a0 += x * rows[t];
-      a1 += y * rows[t + 1];
-      b0 += x * rows[u];
-      b1 += y * rows[u + 1];
+      a += y * rows[t0 + k + 1];
+      b += y * rows[t1 + k + 1];
+      c += y * rows[t2 + k + 1];
+      d += y * rows[t3 + k + 1];
     }
-    view.setInt16(WAV_HEADER_BYTES + i * 2, sample(a0 + a1, samples, start, rows, tap), true);
-    view.setInt16(WAV_HEADER_BYTES + i * 2 + 2, sample(b0 + b1, samples, nextStart, rows, nextTap), true);
+    if (k < end) {
+      const x = samples[k];
+      a += x * rows[t0 + k];
+      b += x * rows[t1 + k];
+      c += x * rows[t2 + k];
+      d += x * rows[t3 + k];
+    }
+    const at = WAV_HEADER_BYTES + i * 2;
+    view.setInt16(at, sample(a), true);
+    view.setInt16(at + 2, sample(b), true);
+    view.setInt16(at + 4, sample(c), true);
+    view.setInt16(at + 6, sample(d), true);
   }
-  if (i < outCount) view.setInt16(WAV_HEADER_BYTES + i * 2, clamped(Math.round(inOrder(samples, startOf(i), rows, tapOf(i)))), true);
+  for (; i < outCount; i++) {
+    const position = i * ratio;
+    const start = Math.floor(position);
+    const tap = tapOf(position);
+    let sum = 0;
+    for (let j = 0; j < TAPS; j++) sum += samples[start + j] * rows[tap + j];
+    view.setInt16(WAV_HEADER_BYTES + i * 2, sample(sum), true);
+  }
   return out;
 }
