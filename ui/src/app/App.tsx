@@ -33,17 +33,16 @@ export function AppRoot({ store }: { store: AppStore }) {
 
 function Root({ store }: { store: AppStore }) {
   const facts = useAppSelector(({ state }) => screenFacts(state), sameFields);
-  const account = useAppSelector(({ state }) => state?.account);
   const reducedMotion = useAppSelector(({ state }) => state?.settings.reducedMotion === true);
   const notice = useAppField('notice');
   const { screen, finishSetup } = useScreenChoice(facts);
   useLayoutEffect(() => markReducedMotion(document.documentElement, reducedMotion), [reducedMotion]);
 
-  if (screen === 'loading' || !account) return <LoadingScreen notice={notice} />;
+  if (screen === 'loading') return <LoadingScreen notice={notice} />;
   if (screen === 'signin') {
     return (
       <>
-        <SignInScreen account={account} call={store.call} />
+        <SignIn store={store} />
         <ShortErrorNotice notice={notice} onDismiss={store.dismiss} />
       </>
     );
@@ -63,6 +62,12 @@ function Root({ store }: { store: AppStore }) {
     );
   }
   return <Dashboard store={store} />;
+}
+
+/** The sign-in screen over the account of the held snapshot, whichever kind it is. */
+function SignIn({ store }: { store: AppStore }) {
+  const account = useAppSelector(({ state }) => state?.account);
+  return account ? <SignInScreen account={account} call={store.call} /> : null;
 }
 
 function Dashboard({ store }: { store: AppStore }) {

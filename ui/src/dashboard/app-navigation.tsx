@@ -5,10 +5,10 @@ import { BrandMark } from '../icons/brand-mark.js';
 import { Icon } from '../icons/icon.js';
 import { classes } from '../kit/classes.js';
 import type { Call } from '../link/app-store.js';
-import { useSnapshot, useSnapshotFields } from '../link/use-app-state.js';
+import { sameFields, useSnapshot } from '../link/use-app-state.js';
 import { AccountMenu } from './account-menu.js';
 import { ConversationSearchDialog } from './conversation-search-dialog.js';
-import { captureStatus, captureSwitchText, updateButton } from './navigation-rules.js';
+import { captureStatus, captureSwitchText, updateButton, type UpdateButton } from './navigation-rules.js';
 import { MAIN_NAVIGATION, pageArea, SETTINGS_PAGES } from './pages.js';
 
 export interface AppNavigationProps {
@@ -21,15 +21,20 @@ export interface AppNavigationProps {
   openPlans: () => void;
 }
 
+const sameButton = (a: UpdateButton | undefined, b: UpdateButton | undefined) => (a && b ? sameFields(a, b) : a === b);
+
 export function AppNavigation({ call, page, switchPage, setPage, openPlans }: AppNavigationProps) {
   const [searchOpen, setSearchOpen] = useState(false);
   const [visibilityBusy, setVisibilityBusy] = useState(false);
-  const { platform, presentation, updates, status, busy } = useSnapshotFields('platform', 'presentation', 'updates', 'status', 'busy');
+  const platform = useSnapshot((state) => state.platform);
+  // Texts and flags, not records: a snapshot that leaves them as they were redraws nothing here.
+  const visibility = useSnapshot((state) => (state.presentation ? captureStatus(state.presentation) : ''));
+  const shownUpdate = useSnapshot((state) => updateButton(state.updates, state.status, state.busy), sameButton);
   const compact = useSnapshot((state) => state.settings.compact === true);
   const hidden = useSnapshot((state) => state.settings.hideFromCapture === true);
   const user = useSnapshot((state) => state.account.user);
   const area = pageArea(page);
-  const update = compact ? undefined : updateButton(updates, status, busy);
+  const update = compact ? undefined : shownUpdate;
   const capture = captureSwitchText(platform, hidden);
 
   useEffect(() => {
@@ -111,9 +116,9 @@ export function AppNavigation({ call, page, switchPage, setPage, openPlans }: Ap
       >
         <Icon name={hidden ? 'hidden' : 'visible'} size={16} />
       </button>
-      {presentation && (
+      {visibility && (
         <span className="visually-hidden" aria-live="polite">
-          {captureStatus(presentation)}
+          {visibility}
         </span>
       )}
       <button
