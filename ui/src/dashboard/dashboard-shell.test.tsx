@@ -72,6 +72,17 @@ describe('dashboard shell', () => {
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: heading }));
   });
 
+  it('leaves the focus in an open dialog when the page behind it changes', async () => {
+    await show(makeSnapshot());
+    fireEvent.click(button('Upgrade plan'));
+    const dialog = screen.getByRole('dialog', { name: 'Upgrade plan' });
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    await act(() => link.emit({ type: 'navigation', page: 'Calendar' }));
+    await flush();
+    expect(screen.getByRole('heading', { name: 'Calendar' })).toBeTruthy();
+    expect(dialog.contains(document.activeElement)).toBe(true);
+  });
+
   it('gives the focus back to the account menu’s button when the search it opened closes with Escape', async () => {
     await show(makeSnapshot());
     fireEvent.click(button('Open account menu'));

@@ -26,6 +26,8 @@ export function useFocusOnAppear(container: RefObject<HTMLElement | null>, key: 
     const place = (): boolean => {
       const active = document.activeElement;
       if (placed && active !== placed && active !== document.body && active !== null) return true;
+      // An open dialog keeps the focus it holds; the page behind it waits.
+      if (active?.closest('[aria-modal="true"]') && !root.contains(active)) return true;
       const next = target(root, prefer);
       if (next && next !== active) {
         if (next.tabIndex < 0 && !next.hasAttribute('tabindex')) next.tabIndex = -1;
