@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { wav16k } from '../speech/resampler.js';
+import { wavBytes } from '../test/doubles/audio-scene.js';
 import { median, ratioLine, timed, verdict } from './figures.js';
 
 const SECONDS = 60;
@@ -25,23 +26,6 @@ function speechLike(rate: number): Buffer {
   return pcm;
 }
 
-function wavFile(pcm: Buffer, rate: number): Buffer {
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'latin1');
-  header.writeUInt32LE(36 + pcm.byteLength, 4);
-  header.write('WAVEfmt ', 8, 'latin1');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'latin1');
-  header.writeUInt32LE(pcm.byteLength, 40);
-  return Buffer.concat([header, pcm]);
-}
-
 const work = mkdtempSync(join(tmpdir(), 'resampler-bench-'));
 const figures = new Map<number, { packets: number[]; whole: number[]; sox: number[] }>();
 
@@ -49,7 +33,7 @@ describe(`${SECONDS} s of audio to 16 kHz`, () => {
   for (const rate of [48_000, 44_100]) {
     const pcm = speechLike(rate);
     const file = join(work, `speech-${rate}.wav`);
-    writeFileSync(file, wavFile(pcm, rate));
+    writeFileSync(file, wavBytes(pcm, rate));
     const packet = ((rate * PACKET_MS) / 1000) * 2;
     const samples = { packets: [] as number[], whole: [] as number[], sox: [] as number[] };
     figures.set(rate, samples);
