@@ -1,90 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { resizePhoto } from '../core/resize-photo.js';
-import { startLoopbackServer, type StartLoopbackServer } from '../platform/loopback-http.js';
-import { FakeGoogle, FakeMicrosoft, GOOGLE_CLIENT_ID, MICROSOFT_CLIENT_ID, routeCalendarProviders, TEST_CALENDAR_HOSTS } from '../test/fakes/calendar-providers.js';
-import { startCloudWorld, type CloudWorld } from '../test/fakes/cloud-account.js';
-import { pngPhoto, startPhotoHosts, type PhotoHostsFake } from '../test/fakes/photo-hosts.js';
-import { createFakeSecureStorage } from '../test/doubles/secure-storage.js';
-import { FakeBrowser } from '../test/support/fake-browser.js';
-import { CalendarError, CalendarService, M, MAX_ACCOUNTS, type CalendarAccount, type CalendarServiceOptions } from './calendars.js';
+import type { FakeGoogle, FakeMicrosoft} from '../test/fakes/calendar-providers.js';
+import { MICROSOFT_CLIENT_ID, GOOGLE_CLIENT_ID, TEST_CALENDAR_HOSTS } from '../test/fakes/calendar-providers.js';
+import { CALENDAR_CONFIG as CONFIG, startCalendarWorld, type CalendarWorld } from '../test/fakes/calendar-world.js';
+import type { CloudWorld } from '../test/fakes/cloud-account.js';
+import type { FakeBrowser } from '../test/support/fake-browser.js';
+import type { CalendarService} from './calendars.js';
+import { CalendarError, M, MAX_ACCOUNTS, type CalendarAccount, type CalendarServiceOptions } from './calendars.js';
 
-const CONFIG = { version: 1, providers: { google: { clientId: GOOGLE_CLIENT_ID }, microsoft: { clientId: MICROSOFT_CLIENT_ID } } };
-const PICTURE = 'https://lh3.googleusercontent.test/a/ann=s96';
-
+let calendars: CalendarWorld;
 let world: CloudWorld;
 let google: FakeGoogle;
 let microsoft: FakeMicrosoft;
-let photos: PhotoHostsFake;
 let browser: FakeBrowser;
 let dir: string;
-let services: CalendarService[];
-let changes: number;
-let servers: { port: number; closed: boolean }[];
+let servers: CalendarWorld['servers'];
 
 beforeEach(async () => {
-  world = await startCloudWorld();
-  await world.signIn();
-  world.cloud.calendarConfig = CONFIG;
-  google = new FakeGoogle({ subject: '1001', email: 'Ann@Example.test', name: 'Ann', picture: PICTURE });
-  microsoft = new FakeMicrosoft();
-  world.cloud.calendarToken = google.exchange;
-  photos = await startPhotoHosts(world.internet);
-  await routeCalendarProviders(world.internet, google, microsoft);
-  photos.answer(PICTURE, { headers: { 'content-type': 'image/png' }, body: pngPhoto() });
-  browser = new FakeBrowser(world.fetcher);
-  dir = await mkdtemp(join(tmpdir(), 'tessark-calendars-'));
-  services = [];
-  changes = 0;
-  servers = [];
+  calendars = await startCalendarWorld();
+  ({ world, google, microsoft, browser, dir, servers } = calendars);
 });
-afterEach(async () => {
-  for (const service of services) service.cancel();
-  await world.close();
-  await rm(dir, { recursive: true, force: true });
-});
+afterEach(() => calendars.close());
 
-/** The loopback server, watched so a test can see it close. */
-const watchedListen: StartLoopbackServer = async (handle) => {
-  const server = await startLoopbackServer(handle);
-  const entry = { port: server.port, closed: false };
-  servers.push(entry);
-  return {
-    port: server.port,
-    close() {
-      entry.closed = true;
-      server.close();
-    },
-  };
-};
-
-function make(overrides: Partial<CalendarServiceOptions> = {}): CalendarService {
-  const service = new CalendarService({
-    getAccountToken: () => world.account.accessToken(),
-    dir,
-    safeStorage: createFakeSecureStorage(),
-    openExternal: browser.openExternal,
-    onChange: () => void changes++,
-    resizePhoto,
-    listen: watchedListen,
-    fetcher: world.fetcher,
-    now: world.clock.now,
-    timers: world.clock,
-    hosts: TEST_CALENDAR_HOSTS,
-    ...overrides,
-  });
-  services.push(service);
-  return service;
-}
-
-/** Lets the browser run the sign-in that `connect` opened and returns the page it ends on. */
-async function signIn(service: CalendarService, input: Record<string, unknown> = { provider: 'google' }) {
-  await service.connect(input);
-  const callback = await browser.follow();
-  return { callback, page: await browser.visit(callback) };
-}
+const make = (overrides: Partial<CalendarServiceOptions> = {}): CalendarService => calendars.make(overrides);
+const signIn = (service: CalendarService, input?: Record<string, unknown>) => calendars.signIn(service, input);
 
 const configGets = () => world.cloud.requests.filter((request) => request.path === '/calendar/config').length;
 
@@ -168,7 +108,9 @@ describe('Google sign-in through the loopback redirect', () => {
     expect(account!.photo.startsWith('data:image/jpeg;base64,')).toBe(true);
     const sealed = await readFile(join(dir, 'calendar-accounts.enc'));
     expect(sealed.includes(account!.accessToken)).toBe(false);
-    expect(await make().init().then(() => services.at(-1)!.data.accounts[0]!.refreshToken)).toBe(account!.refreshToken);
+    const reloaded = make();
+    await reloaded.init();
+    expect(reloaded.data.accounts[0]!.refreshToken).toBe(account!.refreshToken);
     expect(service.state().pending).toBeNull();
     expect(synced).toEqual(expect.objectContaining({ start: expect.any(Number), end: expect.any(Number) }));
     expect(servers[0]!.closed).toBe(true);
@@ -298,6 +240,7 @@ describe('scopes and accounts', () => {
 
   it('refuses to reconnect as another account and leaves the stored one', async () => {
     const service = make();
+    service.backgroundSync = () => undefined;
     await signIn(service);
     const before = structuredClone(service.data.accounts[0]);
     google.user = { subject: '9999', email: 'bob@example.test', name: 'Bob' };

@@ -6,10 +6,12 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { LoopbackReply, LoopbackRequest, LoopbackServer, StartLoopbackServer } from '../platform/loopback-http.js';
 import type { SecureStorage } from '../platform/secure-storage.js';
 import { readBytes } from '../shared/bounded-reply.js';
-import type { CalendarEvent } from '../shared/contract/calendar.js';
-import type { CalendarEntry, CalendarState } from '../shared/contract/services.js';
+import type { CalendarEvent, MeetingContext, Participant } from '../shared/contract/calendar.js';
+import type { CalendarAccountView, CalendarState } from '../shared/contract/services.js';
 import { isRecord, own } from '../shared/records.js';
-import { hash } from './calendar-events.js';
+import { enrichContext, enrichPeople, hash, meetingContext, mergeEvents } from './calendar-events.js';
+import { googlePerson, refreshPeopleCache } from './calendar-people.js';
+import { finishAccount, pages, syncAccount, type SyncRange } from './calendar-sync.js';
 import { readPhoto, type PhotoResult } from './calendar-photos.js';
 import {
   allowedApi,
@@ -25,42 +27,19 @@ import {
   type ProfileAccess,
 } from './calendar-providers.js';
 import { CalendarVault } from './calendar-vault.js';
+import { CalendarError, M, type CalendarAccount } from './calendar-account.js';
 import { endpoint } from './managed-cloud.js';
 
 export { allowedApi, PROFILE_SCOPES, PROVIDERS, validId } from './calendar-providers.js';
+export { CalendarError, M, type CalendarAccount, type PeoplePhotoEntry } from './calendar-account.js';
 
-export const M = {
-  unavailable: 'Calendar sign-in is temporarily unavailable. Try again later.',
-  chooseProvider: 'Choose Google or Microsoft.',
-  notYet: (provider: CalendarProvider) => `${providerName(provider)} calendar sign-in is not available yet. Please try again later.`,
-  pending: 'Finish the calendar sign-in already open, or cancel it.',
-  tooMany: 'Disconnect an account before adding more calendars.',
-  accountNotFound: 'Calendar account not found.',
-  profileAccess: 'Choose a connected account and supported profile access.',
-  browser: 'The calendar sign-in browser could not open.',
-  expired: 'Calendar sign-in expired. Try connecting again.',
-  cancelled: 'Calendar sign-in was cancelled.',
-  noCode: 'Calendar sign-in returned no code.',
-  calendarScope: 'Calendar read access was not granted. Please connect again and allow calendar access.',
-  profileScope: 'Profile read access was not granted. Your connected calendar is unchanged.',
-  identity: 'Calendar account identity could not be read.',
-  sameAccount: 'Choose the same account to reconnect, or use Add account.',
-  incomplete: 'Calendar sign-in could not finish.',
-  restoreSignIn: 'Restore your Tessark sign-in before syncing calendars.',
-  reach: (provider: CalendarProvider) => `Could not reach ${providerName(provider)}. Try again.`,
-  tokenBusy: 'Calendar sync is temporarily unavailable. Try again shortly.',
-  signInAgain: (provider: CalendarProvider) => `Sign in to ${providerName(provider)} again. Try reconnecting your calendar.`,
-  invalidToken: 'Calendar sign-in returned an invalid response.',
-  reconnect: 'Reconnect this calendar account.',
-  apiReach: (provider: CalendarProvider) => `Calendar sync could not reach ${providerName(provider)}.`,
-  peopleDisabled: 'Google People API is not enabled for Tessark.',
-  limited: 'Calendar sync is limited. Try again shortly.',
-  unreadable: 'This calendar could not be read. Check its permissions and retry.',
-  tooLarge: 'This calendar response is too large.',
-  invalidJson: 'Calendar API returned an invalid response.',
-  invalidSignIn: 'Invalid sign-in response.',
-} as const;
 
+export const RANGE_REFUSED = 'Choose a calendar range of up to 100 days.';
+export const CALENDAR_NOT_FOUND = 'Calendar not found.';
+export const SYNC_RUNNING = 'Wait for calendar sync to finish.';
+export const EVENT_GONE = 'This event is no longer available. Refresh the calendar.';
+
+const MAX_RANGE_MS = 8_640_000_000;
 const CONFIG_TTL_MS = 300_000;
 const CONFIG_MS = 10_000;
 const CONFIG_CHARS = 10_000;
@@ -77,50 +56,6 @@ const MAX_TOKEN = 16_000;
 export const MAX_ACCOUNTS = 20;
 const CALLBACK = '/calendar/callback';
 const COMPLETE = '/calendar/complete';
-
-/** A failure that says what the rest of the service does about it. */
-export class CalendarError extends Error {
-  constructor(
-    message: string,
-    readonly flags: { reconnect?: boolean; serviceDisabled?: boolean; status?: number } = {},
-  ) {
-    super(message);
-  }
-}
-
-export interface PeoplePhotoEntry {
-  photo: string;
-  name: string;
-  status: string;
-  profileId: string;
-  at: number;
-}
-
-
-/** One connected account, as the vault keeps it. */
-export interface CalendarAccount {
-  id: string;
-  clientId: string;
-  provider: CalendarProvider;
-  name: string;
-  email: string;
-  photo: string;
-  accessToken: string;
-  refreshToken: string;
-  expiresAt: number;
-  profileAccess: ProfileAccess[];
-  profileError: string;
-  profileSyncing?: boolean;
-  peoplePhotos: Record<string, PeoplePhotoEntry>;
-  contactsWarmedAt?: number;
-  calendars: CalendarEntry[];
-  events: CalendarEvent[];
-  range?: { start: number; end: number };
-  lastSync?: number;
-  truncated?: boolean;
-  error: string;
-  needsReconnect: boolean;
-}
 
 export interface TokenAnswer {
   access_token: string;
@@ -162,6 +97,28 @@ export interface CalendarServiceOptions {
 }
 
 const base64url = (bytes: Buffer) => bytes.toString('base64url');
+
+/** What the window sees of an account: never its tokens, client id, range or event cache. */
+function accountView(account: CalendarAccount): CalendarAccountView {
+  const photos = Object.create(null) as Record<string, string>;
+  for (const [address, entry] of Object.entries(account.peoplePhotos ?? {})) if (entry.photo) photos[address] = entry.photo;
+  return {
+    id: account.id,
+    provider: account.provider,
+    name: account.name,
+    email: account.email,
+    photo: account.photo ?? '',
+    profileAccess: [...(account.profileAccess ?? [])],
+    profileError: account.profileError ?? '',
+    profileSyncing: account.profileSyncing === true,
+    peoplePhotos: photos,
+    calendars: (account.calendars ?? []).map((calendar) => ({ ...calendar })),
+    lastSync: account.lastSync ?? 0,
+    error: account.error ?? '',
+    needsReconnect: account.needsReconnect === true,
+    truncated: account.truncated === true,
+  };
+}
 
 function equalSecret(a: string, b: string): boolean {
   const left = Buffer.from(a);
@@ -215,6 +172,9 @@ export class CalendarService {
   #pending: PendingSignIn | undefined;
   readonly #refreshing = new Map<string, Promise<string>>();
   problem = '';
+  syncing = false;
+  #nextRange: SyncRange | undefined;
+  readonly #peopleTasks = new Map<string, Promise<void>>();
 
   constructor(options: CalendarServiceOptions) {
     this.#options = options;
@@ -294,15 +254,19 @@ export class CalendarService {
   state(): CalendarState {
     return {
       loaded: this.ready,
-      syncing: false,
+      syncing: this.syncing,
       pending: this.pending,
       error: this.problem,
       providers: {
         google: { configured: validId('google', this.#providerConfig.google.clientId) },
         microsoft: { configured: validId('microsoft', this.#providerConfig.microsoft.clientId) },
       },
-      accounts: [],
-      events: [],
+      accounts: this.data.accounts.map(accountView),
+      events: mergeEvents(this.data.accounts).map((event) => ({
+        ...event,
+        organizer: enrichPeople([event.organizer], this.data.accounts)[0]!,
+        participants: enrichPeople(event.participants, this.data.accounts),
+      })),
     };
   }
 
@@ -508,7 +472,121 @@ export class CalendarService {
   }
 
   /** The sync of a range in the background (its failures are ignored). */
-  backgroundSync(_range: { start: number; end: number }): void {}
+  backgroundSync(range: SyncRange): void {
+    this.sync(range).catch(() => undefined);
+  }
+
+  async sync(range: unknown): Promise<CalendarState> {
+    await this.init();
+    if (this.syncing) {
+      this.#nextRange = range as SyncRange;
+      return this.state();
+    }
+    const start = own(range, 'start');
+    const end = own(range, 'end');
+    if (typeof start !== 'number' || typeof end !== 'number' || !Number.isFinite(start) || !Number.isFinite(end) || end <= start || end - start > MAX_RANGE_MS) {
+      throw new Error(RANGE_REFUSED);
+    }
+    this.syncing = true;
+    this.problem = '';
+    this.changed();
+    try {
+      const calls = this.#calls();
+      for (const [index, account] of this.data.accounts.entries()) {
+        if (!(await syncAccount(calls, account, index, { start, end }))) continue;
+        await this.peoplePhotos(account);
+        finishAccount(account, { start, end }, this.#now());
+      }
+      await this.persist();
+    } finally {
+      this.syncing = false;
+      this.changed();
+      const next = this.#nextRange;
+      this.#nextRange = undefined;
+      if (next) this.backgroundSync(next);
+    }
+    return this.state();
+  }
+
+  #calls() {
+    return {
+      api: (account: CalendarAccount, url: string) => this.api(account, url),
+      photoResult: (account: CalendarAccount, url: string, external: boolean) => this.photoResult(account, url, external),
+      changed: () => void this.changed(),
+      now: () => this.#now(),
+      hosts: this.#hosts,
+    };
+  }
+
+  /** All items of a paged provider list. */
+  pages(account: CalendarAccount, url: string): Promise<unknown[]> {
+    return pages(this.#calls(), account, url);
+  }
+
+  googlePerson(account: CalendarAccount, person: Participant): Promise<unknown> {
+    return googlePerson(this.#calls(), account, person);
+  }
+
+  /** Refreshes one account's people cache; runs of one account never overlap. */
+  async peoplePhotos(account: CalendarAccount, selected?: readonly Participant[]): Promise<void> {
+    const running = this.#peopleTasks.get(account.id);
+    if (running) {
+      await running.catch(() => undefined);
+      // The full refresh that just ran covered everyone.
+      if (!selected) return;
+    }
+    const task = refreshPeopleCache(this.#calls(), account, selected);
+    this.#peopleTasks.set(account.id, task);
+    try {
+      await task;
+    } finally {
+      if (this.#peopleTasks.get(account.id) === task) this.#peopleTasks.delete(account.id);
+    }
+  }
+
+  async refreshPeople(id: unknown): Promise<CalendarState> {
+    await this.init();
+    const event = this.event(id);
+    const holders = new Set(event.sources.map((source) => source.accountId));
+    for (const account of this.data.accounts) if (holders.has(account.id)) await this.peoplePhotos(account, event.participants);
+    await this.persist();
+    return this.changed();
+  }
+
+  async toggle(input: unknown): Promise<CalendarState> {
+    await this.init();
+    const calendar = this.account(own(input, 'accountId'))?.calendars.find((entry) => entry.id === own(input, 'calendarId'));
+    const enabled = own(input, 'enabled');
+    if (!calendar || typeof enabled !== 'boolean') throw new Error(CALENDAR_NOT_FOUND);
+    calendar.enabled = enabled;
+    await this.persist();
+    return this.changed();
+  }
+
+  async disconnect(id: unknown): Promise<CalendarState> {
+    await this.init();
+    if (!this.account(id)) throw new Error(M.accountNotFound);
+    if (this.syncing) throw new Error(SYNC_RUNNING);
+    if (this.#pending?.expectedId === id) this.cancel();
+    this.data.accounts = this.data.accounts.filter((account) => account.id !== id);
+    await this.persist();
+    return this.changed();
+  }
+
+  /** The merged event with this id, from the state. */
+  event(id: unknown): CalendarEvent {
+    const event = this.state().events.find((candidate) => candidate.id === id);
+    if (!event) throw new Error(EVENT_GONE);
+    return event;
+  }
+
+  context(id: unknown): MeetingContext {
+    return meetingContext(this.event(id), this.data.accounts);
+  }
+
+  enrichContext<C extends MeetingContext>(context: C | null | undefined): C | undefined {
+    return enrichContext(context, this.data.accounts);
+  }
 
   async tokenPost(provider: CalendarProvider, body: Record<string, string>, clientId?: string): Promise<TokenAnswer> {
     let client = clientId;

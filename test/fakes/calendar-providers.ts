@@ -135,10 +135,28 @@ class FakeIdentity {
   }
 }
 
+/** One page of `items` from `offset`, and the offset of the next page when there is one. */
+function page<T>(items: readonly T[], offset: number, size: number): { items: T[]; next?: number } {
+  const end = offset + size;
+  return { items: items.slice(offset, end), ...(end < items.length ? { next: end } : {}) };
+}
+
 export class FakeGoogle extends FakeIdentity {
-  /** Calendar v3 and other routes a test adds, by path. */
+  /** Routes a test adds, by path; they win over the built-in ones. */
   readonly routes = new Map<string, (request: IncomingMessage, response: ServerResponse, user: FakeUser) => void>();
   readonly apiRequests: { url: string; headers: IncomingMessage['headers'] }[] = [];
+  /** Calendar v3: the calendar list, and each calendar's events (all of them: the range is the client's business). */
+  calendarList: Record<string, unknown>[] = [{ id: 'primary', summary: 'Ann', backgroundColor: '#3366ff', primary: true }];
+  readonly events = new Map<string, Record<string, unknown>[]>();
+  /** Calendars whose event reads fail with 500. */
+  readonly failing = new Set<string>();
+  pageSize = 250;
+  /** People API: profiles by id, directory and contact people; `peopleDisabled` answers SERVICE_DISABLED. */
+  readonly profiles = new Map<string, Record<string, unknown>>();
+  directory: Record<string, unknown>[] = [];
+  contacts: Record<string, unknown>[] = [];
+  peopleDisabled = false;
+  peopleStatus: number | undefined;
 
   constructor(user: FakeUser = { subject: '1001', email: 'ann@example.test', name: 'Ann' }) {
     super(user);
@@ -162,6 +180,26 @@ export class FakeGoogle extends FakeIdentity {
     }
     const route = this.routes.get(url.pathname);
     if (route) return route(request, response, user);
+    const offset = Number(url.searchParams.get('pageToken') ?? '0');
+    if (url.pathname === '/calendar/v3/users/me/calendarList') {
+      const { items, next } = page(this.calendarList, offset, this.pageSize);
+      return json(response, 200, { items, ...(next ? { nextPageToken: String(next) } : {}) });
+    }
+    const events = /^\/calendar\/v3\/calendars\/([^/]+)\/events$/.exec(url.pathname);
+    if (events) {
+      const id = decodeURIComponent(events[1]!);
+      if (this.failing.has(id)) return json(response, 500, { error: { code: 500 } });
+      const { items, next } = page(this.events.get(id) ?? [], offset, this.pageSize);
+      return json(response, 200, { items, ...(next ? { nextPageToken: String(next) } : {}) });
+    }
+    if (url.pathname.startsWith('/v1/people')) {
+      if (this.peopleDisabled) return json(response, 403, { error: { code: 403, details: [{ reason: 'SERVICE_DISABLED' }] } });
+      if (this.peopleStatus) return json(response, this.peopleStatus, { error: { code: this.peopleStatus } });
+      if (url.pathname === '/v1/people:searchDirectoryPeople') return json(response, 200, { people: this.directory });
+      if (url.pathname === '/v1/people:searchContacts') return json(response, 200, { results: this.contacts.map((person) => ({ person })) });
+      const profile = this.profiles.get(decodeURIComponent(url.pathname.slice('/v1/people/'.length)));
+      return profile ? json(response, 200, profile) : json(response, 404, { error: { code: 404 } });
+    }
     json(response, 404, { error: { code: 404 } });
   };
 }
@@ -171,6 +209,14 @@ export class FakeMicrosoft extends FakeIdentity {
   readonly apiRequests: { url: string; headers: IncomingMessage['headers'] }[] = [];
   /** The account photo Graph serves, or none (404). */
   photo: Buffer | undefined = pngPhoto(64, 64);
+  calendars: Record<string, unknown>[] = [{ id: 'cal-1', name: 'Calendar', hexColor: '#ff6633', isDefaultCalendar: true }];
+  readonly events = new Map<string, Record<string, unknown>[]>();
+  readonly failing = new Set<string>();
+  pageSize = 100;
+  /** Where the next-page links point (another host makes them invalid). */
+  nextLinkBase = TEST_CALENDAR_HOSTS.graph;
+  /** Directory users by e-mail, each with the photo Graph serves for them (none: 404). */
+  readonly users = new Map<string, { displayName: string; mail: string; photo?: Buffer }>();
 
   constructor(user: FakeUser = { subject: 'ms-2002', email: 'ann@work.test', name: 'Ann Work' }) {
     super(user);
@@ -196,8 +242,34 @@ export class FakeMicrosoft extends FakeIdentity {
     }
     const route = this.routes.get(url.pathname);
     if (route) return route(request, response, user);
+    const offset = Number(url.searchParams.get('$skip') ?? '0');
+    const link = (next: number | undefined) => (next ? { '@odata.nextLink': `${this.nextLinkBase}${url.pathname}?${withSkip(url.searchParams, next)}` } : {});
+    if (url.pathname === '/v1.0/me/calendars') {
+      const { items, next } = page(this.calendars, offset, this.pageSize);
+      return json(response, 200, { value: items, ...link(next) });
+    }
+    const view = /^\/v1\.0\/me\/calendars\/([^/]+)\/calendarView$/.exec(url.pathname);
+    if (view) {
+      const id = decodeURIComponent(view[1]!);
+      if (this.failing.has(id)) return json(response, 500, { error: { code: 'ServiceUnavailable' } });
+      const { items, next } = page(this.events.get(id) ?? [], offset, this.pageSize);
+      return json(response, 200, { value: items, ...link(next) });
+    }
+    const person = /^\/v1\.0\/users\/([^/]+)(\/photos\/48x48\/\$value)?$/.exec(url.pathname);
+    const known = person ? this.users.get(decodeURIComponent(person[1]!)) : undefined;
+    if (person && known) {
+      if (!person[2]) return json(response, 200, { displayName: known.displayName, mail: known.mail, userPrincipalName: known.mail });
+      if (!known.photo) return json(response, 404, { error: { code: 'ImageNotFound' } });
+      return void response.writeHead(200, { 'content-type': 'image/png', 'content-length': known.photo.length }).end(known.photo);
+    }
     json(response, 404, { error: { code: 'NotFound' } });
   };
+}
+
+function withSkip(query: URLSearchParams, skip: number): string {
+  const next = new URLSearchParams(query);
+  next.set('$skip', String(skip));
+  return next.toString();
 }
 
 /** Routes the two providers' hosts on the fake internet. */
