@@ -19,7 +19,6 @@ import {
   isProvider,
   PROFILE_SCOPES,
   providerEndpoints,
-  providerName,
   scopesFor,
   validId,
   type CalendarHosts,
