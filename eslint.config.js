@@ -73,7 +73,7 @@ const PURE_PLATFORM = ['identity', 'image'];
 const UI_NEVER = ['core', 'speech', 'answers', 'services', 'platform', 'dev'];
 const uiReachesCore = group(UI_NEVER.map((name) => `**/${name}/**`), 'The UI never imports the core.');
 
-const SHARED_PACKAGES = ['zod', 'yaml'];
+const SHARED_PACKAGES = ['zod'];
 const SHARED_MESSAGE = 'shared/ is pure: it imports only its own modules and the pure packages its rule names.';
 const NOT_SHARED = ['core', 'speech', 'answers', 'services', 'platform', 'ui', 'dev', 'test', 'bench', 'scripts', 'resources', 'native-module'];
 // Any path out of shared/, and any package but the named ones.
