@@ -162,6 +162,7 @@ describe.runIf(inKeyring)('the keyboard alone', () => {
     await menu.waitFor();
     await expect(menu.getByRole('menuitem').count()).resolves.toBe(4);
     await expect(menu.getByRole('menuitem').first().evaluate((item) => item === document.activeElement)).resolves.toBe(true);
+    await expect(ring(menu.getByRole('menuitem').first())).resolves.toBe('solid 2px');
     // Four entries fit: the surface neither scrolls nor draws scroll arrows.
     const surface = h.page.getByRole('dialog', { name: 'Assistant menu' });
     await expect(surface.evaluate((element) => element.scrollHeight - element.clientHeight)).resolves.toBe(0);
