@@ -129,4 +129,5 @@ export const PathIcons = {
   CheckCircle2: createPathIcon('CheckCircle2'),
   Crop: createPathIcon('Crop'),
   Loader2: createPathIcon('Loader2'),
+  Play: createPathIcon('Play'),
 } as const;

@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { makeSnapshot } from '../../test/snapshot.js';
+import { renderOver } from '../../test/store-view.js';
+import { createAppStore, type AppStore } from '../link/app-store.js';
+import { AudioPermissionsPage } from './audio-permissions-page.js';
+
+let link: FakeLink;
+let store: AppStore;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  link = createFakeLink();
+  store = createAppStore(link);
+  store.start();
+});
+
+afterEach(() => {
+  cleanup();
+  store.stop();
+  vi.useRealTimers();
+});
+
+const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
+const litDots = () => document.querySelectorAll('.input-meter__dot--lit').length;
+
+describe('the audio page', () => {
+  it.each([
+    ['idle', false, false, 'Test'],
+    ['listening', true, true, 'Test'],
+    ['dictating', true, true, 'Test'],
+    ['checking', true, false, 'Stop test'],
+  ])('while %s: service and backend disabled %s, test disabled %s, reading %s', (status, selectsOff, testOff, label) => {
+    renderOver(store, link, makeSnapshot({ status: status as never }), <AudioPermissionsPage call={store.call} />);
+    fireEvent.click(button('Speech model & advanced settings'));
+    expect(screen.getByRole<HTMLButtonElement>('combobox', { name: 'Speech recognition service' }).disabled).toBe(selectsOff);
+    expect(screen.getByRole<HTMLButtonElement>('combobox', { name: 'Audio capture backend' }).disabled).toBe(selectsOff);
+    expect(button(label).disabled).toBe(testOff);
+    expect(screen.queryByText('Microphone monitor · audio is not saved · stops after 12 seconds.') !== null).toBe(status === 'checking');
+  });
+
+  it('lights the meter from level events only while checking', async () => {
+    const view = renderOver(store, link, makeSnapshot({ status: 'checking' }), <AudioPermissionsPage call={store.call} />);
+    act(() => link.emit({ type: 'audio-level', source: 'user', level: 0.5 }));
+    expect(litDots()).toBe(11);
+    expect(screen.getByRole('progressbar', { name: 'Microphone input level' }).getAttribute('aria-valuenow')).toBe('50');
+    view.show(makeSnapshot({ status: 'paused', revision: 3 }));
+    act(() => link.emit({ type: 'audio-level', source: 'user', level: 0.9 }));
+    expect(litDots()).toBe(0);
+    await settle();
+  });
+
+  it('sends the test, the echo switch (on when never stored), the backend and the permission pages', async () => {
+    const base = makeSnapshot();
+    const settings = { ...base.settings } as Partial<typeof base.settings>;
+    delete settings.echoCancellation;
+    renderOver(store, link, { ...base, settings: settings as typeof base.settings }, <AudioPermissionsPage call={store.call} />);
+    expect(screen.getByRole('switch', { name: 'Echo cancellation' }).getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(screen.getByRole('switch', { name: 'Echo cancellation' }));
+    fireEvent.click(button('Test'));
+    for (const entry of screen.getAllByRole('button', { name: 'Open settings' })) fireEvent.click(entry);
+    fireEvent.click(button('Speech model & advanced settings'));
+    fireEvent.click(screen.getByRole('combobox', { name: 'Audio capture backend' }));
+    fireEvent.click(screen.getByRole('option', { name: 'ScreenCaptureKit' }));
+    await settle();
+    expect(link.payloads('setSettings')).toEqual([{ echoCancellation: false }, { systemBackend: 'sck' }]);
+    expect(link.payloads('checkAudio')).toEqual([{ source: 'microphone' }]);
+    expect(link.payloads('openPermissionSettings')).toEqual(['microphone', 'screen']);
+  });
+
+  it('shows the Windows backend as text, and the permissions and tab audio as the snapshot says', () => {
+    const browserAudio = { tabs: [], error: '', connections: [{ id: 'p', name: 'Chrome', connected: true, lastConnectedAt: 1, captureSource: '', recording: false, error: '' }] };
+    renderOver(store, link, makeSnapshot({ platform: 'win32', permissions: { microphone: 'denied', screen: 'not-determined' }, browserAudio }), <AudioPermissionsPage call={store.call} />);
+    expect(screen.getAllByText(/^(Allowed|Not allowed|Not requested)$/).map((entry) => entry.textContent)).toEqual(['Not allowed', 'Not requested']);
+    expect(screen.getByText('1 connected')).toBeTruthy();
+    fireEvent.click(button('Speech model & advanced settings'));
+    expect(screen.getByText('Windows WASAPI')).toBeTruthy();
+    expect(screen.queryByRole('combobox', { name: 'Audio capture backend' })).toBeNull();
+  });
+});
