@@ -73,12 +73,12 @@ export function DashboardShell({ call, page, setPage }: DashboardShellProps) {
           {area === 'settings' ? (
             <SettingsFrame page={page} authorized={authorized} setPage={setPage} switchPage={switchPage}>
               <Suspense fallback={opening}>
-                <SettingsPage page={page} setPage={setPage} />
+                <SettingsPage page={page} setPage={setPage} call={call} />
               </Suspense>
             </SettingsFrame>
           ) : area === 'library' ? (
             <Suspense fallback={opening}>
-              <LibraryPage page={page} setPage={setPage} />
+              <LibraryPage page={page} setPage={setPage} call={call} />
             </Suspense>
           ) : area === 'calendar' ? (
             <PagePlaceholder title="Calendar" />

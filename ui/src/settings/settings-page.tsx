@@ -1,0 +1,29 @@
+// The switch from a page name to a settings page. A page not built yet shows its name; any
+// name that is not a settings page ("Responses" among them) shows General.
+import type { ComponentType } from 'react';
+import { AudioPermissionsPage } from '../audio-page/audio-permissions-page.js';
+import { PagePlaceholder } from '../dashboard/placeholders.js';
+import { ADMINISTRATION_SECTION, SETTINGS_SECTIONS } from '../dashboard/pages.js';
+import { ConnectionsPage } from './connections-page.js';
+import { GeneralSettingsPage } from './general-page.js';
+import type { SettingsPageProps } from './page-parts.js';
+import { ScreenCapturePage } from './screen-capture-page.js';
+import { ShortcutsPage } from './shortcuts-page.js';
+import './settings.css';
+
+const PAGES: Readonly<Record<string, ComponentType<SettingsPageProps>>> = {
+  'App Settings': GeneralSettingsPage,
+  'Audio & Permissions': AudioPermissionsPage,
+  Connections: ConnectionsPage,
+  'Screen Capture': ScreenCapturePage,
+  Shortcuts: ShortcutsPage,
+};
+
+const SECTIONS = [...SETTINGS_SECTIONS, ADMINISTRATION_SECTION];
+
+export function SettingsPage(props: SettingsPageProps) {
+  const section = SECTIONS.find((entry) => entry.page === props.page);
+  if (!section) return <GeneralSettingsPage {...props} />;
+  const Page = Object.hasOwn(PAGES, section.page) ? PAGES[section.page] : undefined;
+  return Page ? <Page {...props} /> : <PagePlaceholder title={section.label} />;
+}
