@@ -2,11 +2,13 @@
 // the real state view and the responses controller) on the heavy user's workspace, with
 // a window that encodes every event as the page's link does, a clock the benchmark moves,
 // and the providers and the store handed in.
+import { tmpdir } from 'node:os';
 import { createConversation } from '../answers/conversation.js';
 import type { GenerationHandle } from '../shared/generation.js';
 import { PRICING_DATE, STARTER_MODELS } from '../answers/payg.js';
 import { createResponsesController, type CaptureEntry, type ResponsesController, type ResponsesControllerOptions } from '../answers/responses-controller.js';
-import { createCalendarsPort } from '../core/ports.js';
+import { startLoopbackServer } from '../platform/loopback-http.js';
+import { CalendarService } from '../services/calendars.js';
 import { createAutomaticUpdates } from '../services/automatic-updates.js';
 import { createRuntime } from '../core/runtime.js';
 import { createRuntimeOperations, type RuntimeOperations } from '../core/runtime-operations.js';
@@ -122,7 +124,7 @@ export function createHeavyCore(options: HeavyCoreOptions): HeavyCore {
     administration: { state: () => ({ authorized: false, passkeys: 0, pending: false, verified: false, expiresAt: 0, error: '', overview: null }) },
     cloud,
     browserAudio: { state: () => ({ tabs: [], error: '', connections: [] }) },
-    calendars: createCalendarsPort(),
+    calendars: new CalendarService({ getAccountToken: () => '', dir: tmpdir(), openExternal: () => undefined, onChange: () => undefined, listen: startLoopbackServer }),
     identityFor,
     elapsed: () => runtime.elapsedBefore,
     platform: 'darwin',

@@ -13,7 +13,6 @@ import { questionKey } from './wire/answers.js';
 import { registerRootOperations } from './wire/operations.js';
 import { chooseDataFolder } from './wire/workspace.js';
 import type { BrowserAudioState } from '../shared/contract/speech.js';
-import { NOT_IN_THIS_BUILD } from './ports.js';
 import type { CoreWindow } from './runtime.js';
 import { BROWSER_NOT_FOUND, parsePayload } from '../shared/contract/payloads.js';
 
@@ -219,12 +218,12 @@ describe('operations from a window', () => {
     await expect(app.router.call('readSnapshot', null, window)).resolves.toHaveProperty('account');
   });
 
-  it('answers every allowed operation, those of missing parts with a sentence', async () => {
+  it('answers every allowed operation', async () => {
     const { app } = await start(seedOwner());
     owned(app);
     expect(OPERATIONS.filter(({ name }) => !app.router.has(name))).toEqual([]);
     const window = [...app.viewers][0];
-    await expect(app.router.call('loadCalendars', null, window)).rejects.toThrow(NOT_IN_THIS_BUILD);
+    await expect(app.router.call('loadCalendars', null, window)).resolves.toMatchObject({ calendar: { loaded: true, accounts: [] } });
   });
 
   it.each([

@@ -28,7 +28,7 @@ export interface LifecycleOptions {
   cloud: { syncAccount(): void; refresh(): Promise<unknown> };
   administration: { syncAccount(): void };
   updates: { shouldInstallOnQuit(): boolean; installPrepared(): Promise<unknown> };
-  calendars: { cancel(): Promise<unknown> };
+  calendars: { cancel(): unknown };
   /** Calls the listener each time the last open window has closed. */
   onWindowsClosed: (listener: () => void) => unknown;
   /** Closes everything the core owns, in the quit's order. */

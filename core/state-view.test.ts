@@ -1,10 +1,12 @@
+import { tmpdir } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { createConversation } from '../answers/conversation.js';
 import type { AccountState } from '../shared/contract/services.js';
 import type { Snapshot } from '../shared/contract/snapshot.js';
 import type { ChatMessage, Session } from '../shared/contract/session.js';
 import { createAutomaticUpdates } from '../services/automatic-updates.js';
-import { createCalendarsPort } from './ports.js';
+import { startLoopbackServer } from '../platform/loopback-http.js';
+import { CalendarService } from '../services/calendars.js';
 import { createRuntime } from './runtime.js';
 import { createStateView, OPENING_WORKSPACE, STATE_FAILED } from './state-view.js';
 import { Workspace } from './workspace/workspace.js';
@@ -43,7 +45,7 @@ function setup(options: { owns?: boolean } = {}) {
     administration: { state: () => ({ authorized: false, passkeys: 0, pending: false, verified: false, expiresAt: 0, error: '', overview: null }) },
     cloud: { state: () => ({ wallet: null, loading: false, error: '' }) },
     browserAudio: { state: () => ({ tabs: [], error: '', connections: [] }) },
-    calendars: createCalendarsPort(),
+    calendars: new CalendarService({ getAccountToken: () => '', dir: tmpdir(), openExternal: () => undefined, onChange: () => undefined, listen: startLoopbackServer }),
     identityFor: () => undefined,
     elapsed: () => {
       if (broken.now) throw new TypeError("Cannot read properties of undefined (reading 'elapsed')");

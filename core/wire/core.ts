@@ -20,7 +20,7 @@ import type { SpeechModels } from '../../speech/speech-models.js';
 import type { WaveformEnvelope } from '../../speech/waveform.js';
 import type { DocumentOriginals } from '../documents/document-originals.js';
 import type { CommandRouter } from '../ipc/router.js';
-import type { Calendars } from '../ports.js';
+import type { CalendarService } from '../../services/calendars.js';
 import type { AutomaticUpdates } from '../../services/automatic-updates.js';
 import type { CoreWindow, Runtime } from '../runtime.js';
 import type { RuntimeOperations } from '../runtime-operations.js';
@@ -75,7 +75,7 @@ export interface Core extends Root {
   speechCredentials: SpeechCredentials;
   remoteCredentials: ProviderCredentials;
   sonioxCredentials: ProviderCredentials;
-  calendars: Calendars;
+  calendars: CalendarService;
   account: Account;
   cloud: ManagedCloud;
   administration: Administration;

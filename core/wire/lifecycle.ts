@@ -18,7 +18,7 @@ export interface ClosingParts {
   browserAudio: { close(): Promise<void> };
   speechModels: { cancel(): void };
   account: { close(): void };
-  calendars: { cancel(): Promise<unknown> };
+  calendars: { cancel(): unknown };
   shortcuts: { unregisterAll(): void };
   conversation: { close(): void };
   /** Cancels the AI request. */

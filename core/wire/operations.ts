@@ -4,7 +4,6 @@ import { estimateCall } from '../../answers/payg.js';
 import type { ResponseProfile } from '../../shared/contract/providers.js';
 import type { BrowserAudioState } from '../../shared/contract/speech.js';
 import { BROWSER_NOT_FOUND } from '../../shared/contract/payloads.js';
-import { OPERATIONS } from '../../shared/operations.js';
 import { isSessionLocked } from '../../shared/session-policy.js';
 import { recognitionSettings } from '../../speech/recognition-policy.js';
 import { getModel } from '../../speech/speech-models.js';
@@ -12,10 +11,11 @@ import { createSonioxKeyCheck } from '../../speech/soniox-key-check.js';
 import { registerProvidersCommands } from '../ipc/providers.js';
 import { registerRecordingCommands, type RecordingCommandsOptions } from '../ipc/recording.js';
 import { createCommandRouter, type CommandRouter } from '../ipc/router.js';
+import { registerCalendarCommands } from '../ipc/calendar.js';
 import { registerServicesCommands } from '../ipc/services.js';
+import { assignSpeaker } from '../../services/calendar-events.js';
 import { registerSessionsCommands } from '../ipc/sessions.js';
 import { registerWorkspaceCommands, type WorkspaceCommandsOptions } from '../ipc/workspace.js';
-import { missingLater } from '../ports.js';
 import type { BrowserAudio } from '../../speech/browser-audio.js';
 import type { CoreWindow } from '../runtime.js';
 import type { RuntimeOperations } from '../runtime-operations.js';
@@ -131,7 +131,7 @@ export function wireOperations(
   core: Pick<
     Core,
     | 'viewers' | 'ops' | 'browserAudio' | 'settings' | 'runtime' | 'modelPath' | 'speechModels' | 'media' | 'cloud' | 'options'
-    | 'administration' | 'account' | 'updates' | 'dataDir' | 'cliWorkspace' | 'host' | 'openRouter' | 'ollama' | 'cliRunner' | 'remoteCredentials'
+    | 'administration' | 'account' | 'updates' | 'calendars' | 'dataDir' | 'cliWorkspace' | 'host' | 'openRouter' | 'ollama' | 'cliRunner' | 'remoteCredentials'
     | 'sonioxCredentials' | 'speechCredentials' | 'clock' | 'clipboard' | 'db' | 'shortcuts' | 'opener' | 'dir' | 'conversation'
     | 'originals' | 'dialogs' | 'timers' | 'captureController' | 'env'
   >,
@@ -203,7 +203,17 @@ export function wireOperations(
     searchSessions,
   });
   wireFilesOperations({ ...core, register }, late);
-  // The group this build lacks (calendars) still answers with a sentence.
-  for (const { name } of OPERATIONS) if (!router.has(name)) router.register(name, missingLater);
+  registerCalendarCommands({
+    register,
+    calendars: core.calendars,
+    snapshot: late.forward('stateView', 'snapshot'),
+    db: core.db,
+    openHistory: (id) => sessions().openHistory(id),
+    newSession: (title) => sessions().newSession(title),
+    changed: ops.changed,
+    conversation: core.conversation,
+    assignSpeaker,
+    openExternal: options.openExternal,
+  });
   return router;
 }

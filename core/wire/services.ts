@@ -2,15 +2,16 @@
 // administration and updates, each with its change notification.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { startLoopbackServer } from '../../platform/loopback-http.js';
 import { PlainUpdater, verifyInstalledBuild } from '../../platform/updater.js';
 import { createAccount } from '../../services/account.js';
 import { createAdministration } from '../../services/administration.js';
 import { createAutomaticUpdates } from '../../services/automatic-updates.js';
+import { CalendarService } from '../../services/calendars.js';
 import { compareVersions, readTrustedKeys, type TrustedKey } from '../../services/update-security.js';
 import { createManagedCloud } from '../../services/managed-cloud.js';
 import { ACCOUNT_SERVICE_URL } from '../../services/managed-cloud-hosts.js';
 import { isCapturing } from '../../shared/session-policy.js';
-import { createCalendarsPort } from '../ports.js';
 import { resizePhoto } from '../resize-photo.js';
 import type { Core } from './core.js';
 import type { CoreLate } from './late.js';
@@ -31,12 +32,10 @@ function readKeyList(resourcesDir: string | undefined): TrustedKey[] {
 }
 
 export function wireServices(
-  core: Pick<Core, 'options' | 'shell' | 'env' | 'packaged' | 'dataDir' | 'ops' | 'settings' | 'runtime'>,
+  core: Pick<Core, 'options' | 'shell' | 'env' | 'packaged' | 'dataDir' | 'dir' | 'ops' | 'settings' | 'runtime'>,
   late: CoreLate,
 ): Pick<Core, 'calendars' | 'account' | 'cloud' | 'administration' | 'updates'> {
   const { options, shell, packaged, ops, settings, runtime } = core;
-  const calendars = createCalendarsPort();
-  void resizePhoto; // handed to the calendar service once it is built
   const account = createAccount({
     dir: core.dataDir,
     safeStorage: options.secureStorage,
@@ -47,6 +46,15 @@ export function wireServices(
     serviceUrl: packaged ? ACCOUNT_SERVICE_URL : undefined,
   });
   late.provide('account', account);
+  const calendars = new CalendarService({
+    getAccountToken: () => account.accessToken(),
+    dir: core.dir,
+    safeStorage: options.secureStorage,
+    openExternal: options.openExternal,
+    onChange: () => ops.broadcast(),
+    resizePhoto,
+    listen: startLoopbackServer,
+  });
   const cloud = createManagedCloud({
     account,
     appVersion: shell.getVersion(),
