@@ -39,6 +39,7 @@ describe('the settings switch', () => {
     ['Shortcuts', 'Shortcuts'],
     ['Screen Capture', 'Ask about your screen'],
     ['Connections', 'Your local tools'],
+    ['Updates', 'Application updates'],
   ])('%s shows %s', (page, title) => {
     show(page);
     expect(heading()).toBe(title);

@@ -9,6 +9,7 @@ import { GeneralSettingsPage } from './general-page.js';
 import type { SettingsPageProps } from './page-parts.js';
 import { ScreenCapturePage } from './screen-capture-page.js';
 import { ShortcutsPage } from './shortcuts-page.js';
+import { UpdatesPage } from '../updates-page/updates-page.js';
 import './settings.css';
 
 const PAGES: Readonly<Record<string, ComponentType<SettingsPageProps>>> = {
@@ -17,6 +18,7 @@ const PAGES: Readonly<Record<string, ComponentType<SettingsPageProps>>> = {
   Connections: ConnectionsPage,
   'Screen Capture': ScreenCapturePage,
   Shortcuts: ShortcutsPage,
+  Updates: UpdatesPage,
 };
 
 const SECTIONS = [...SETTINGS_SECTIONS, ADMINISTRATION_SECTION];
