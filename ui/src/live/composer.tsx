@@ -44,7 +44,7 @@ export const AskComposer = forwardRef<HTMLTextAreaElement, AskComposerProps>(fun
       {attachment && (
         <div className="composer__attachment">
           <img src={attachment.url} alt="Attached screenshot" className="composer__thumbnail" draggable={false} />
-          <span className="composer__attachment-name">{attachment.name}</span>
+          <bdi className="composer__attachment-name">{attachment.name}</bdi>
           <button type="button" className="icon-button" aria-label="Remove screenshot" onClick={onRemoveAttachment}>
             <PathIcons.X size={14} />
           </button>

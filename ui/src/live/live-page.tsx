@@ -3,7 +3,9 @@
 import { memo, useCallback } from 'react';
 import { useAppField, useAppSelector, useAppStore } from '../link/use-app-state.js';
 import { RecorderDock } from '../recorder/recorder-dock.js';
+import { HeaderControls } from './header-controls.js';
 import { LiveWorkspace } from './live-workspace.js';
+import { ScreenshotReviewDialog } from './screenshot-review-dialog.js';
 
 // Redrawn only by the fields it reads, not by its owner's other changes.
 export const LivePage = memo(function LivePage({ visible = true }: { visible?: boolean }) {
@@ -22,6 +24,8 @@ export const LivePage = memo(function LivePage({ visible = true }: { visible?: b
       dictation={dictation}
       onDictationClear={clearDictation}
       dock={<RecorderDock call={store.call} visible={visible} />}
+      controls={(exportRequest) => <HeaderControls call={store.call} exportRequest={exportRequest} />}
+      review={(capture, onUse, onClose) => <ScreenshotReviewDialog capture={capture} call={store.call} onUse={onUse} onClose={onClose} />}
     />
   );
 });

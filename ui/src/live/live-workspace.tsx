@@ -8,10 +8,11 @@ import { clockTime, dayHeading } from '../kit/format.js';
 import { Modal } from '../kit/modal.js';
 import type { Call } from '../link/app-store.js';
 import { useSnapshotFields } from '../link/use-app-state.js';
+import { AskChatPanel } from './ask-chat-panel.js';
 import { AssistantMenu } from './assistant-menu.js';
 import { AskComposer } from './composer.js';
 import { MarkdownView } from './markdown/markdown-view.js';
-import { NotesAskSwitch } from './notes-ask-switch.js';
+import { MeetingNotesPanel } from './meeting-notes-panel.js';
 import {
   composerPlaceholder,
   displayTitle,
@@ -293,27 +294,14 @@ function LiveOutput({ panel, mode, call, drafts, latestId, pinned, pinnedDraftId
   };
   switch (panel) {
     case 'chat':
-      return <OutputSlot label="Ask Tessark" call={call} composer={composer} />;
+      return <AskChatPanel call={call} composer={composer} />;
     case 'workspace':
       return <SuggestedAnswerPanel {...answerProps} heading={listenName(mode)} emptyWorkspace />;
     case 'notes':
-      return <OutputSlot label="Meeting notes" call={call} />;
+      return <MeetingNotesPanel call={call} text={shown.text} busy={shown.liveBusy || (answer.busy && answer.streamKind === 'review')} />;
     case 'translation':
       return <TranslationPanel call={call} drafts={drafts} stream={shown.liveBusy ? answer.stream : ''} menu={menu} copy={copy} />;
     default:
       return <SuggestedAnswerPanel {...answerProps} menu={menu} />;
   }
-}
-
-/** The panels of the chat and of the meeting notes take this place until they are built. */
-function OutputSlot({ label, call, composer }: { label: string; call: Call; composer?: ReactNode }) {
-  return (
-    <section className="output-panel" aria-label={label} data-slot={label}>
-      <header className="output-panel__header">
-        <NotesAskSwitch call={call} />
-      </header>
-      <div className="output-panel__body" />
-      {composer}
-    </section>
-  );
 }

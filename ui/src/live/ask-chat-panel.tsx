@@ -1,0 +1,91 @@
+// The ask view's panel: the session's AI chat oldest first, the reply being written, a way
+// back to the notes and the composer the workspace owns.
+import { memo, type ReactNode } from 'react';
+import type { ChatMessage } from '../../../shared/contract/session.js';
+import { WorkspacePlaceholder } from '../figures/dot-figure.js';
+import { BrandMark } from '../icons/brand-mark.js';
+import { Icon } from '../icons/icon.js';
+import { Spinner } from '../kit/controls.js';
+import type { Call } from '../link/app-store.js';
+import { useSnapshot, useSnapshotFields } from '../link/use-app-state.js';
+import { MarkdownView } from './markdown/markdown-view.js';
+import { NotesAskSwitch } from './notes-ask-switch.js';
+import { hoursMinutes } from './rules.js';
+import './chat.css';
+
+export interface AskChatPanelProps {
+  call: Call;
+  composer: ReactNode;
+}
+
+export function AskChatPanel({ call, composer }: AskChatPanelProps) {
+  const { session, busy, streamKind } = useSnapshotFields('session', 'busy', 'streamKind');
+  const { messages } = session;
+  const replying = busy && streamKind === 'chat';
+  const answered = messages.some((message) => message.role === 'assistant');
+  return (
+    <section className="output-panel chat" aria-label="Ask Tessark">
+      <header className="output-panel__header">
+        <NotesAskSwitch call={call} />
+      </header>
+      <div className="output-panel__body chat__thread">
+        {messages.length === 0 && !busy && (
+          <WorkspacePlaceholder icon="chat" seed={`${session.id}:${session.at}`} title="Ask about your conversation" text="Get a summary, clarify a point or explore what to do next." />
+        )}
+        {messages.map((message) => (
+          <ChatEntry key={message.id} message={message} call={call} />
+        ))}
+        {replying && <ChatReply call={call} />}
+        {answered && (
+          <button type="button" className="chat__source" onClick={() => void call('setSettings', { view: 'listen' })}>
+            <Icon name="context" size={15} />
+            <span>
+              <bdi>{session.title}</bdi> · {session.turns.length} messages
+            </span>
+            <Icon name="back" size={15} />
+          </button>
+        )}
+      </div>
+      {composer}
+    </section>
+  );
+}
+
+function Speaker({ assistant, at, writing = false, children }: { assistant: boolean; at?: number; writing?: boolean; children?: ReactNode }) {
+  return (
+    <article className="chat__message" data-role={assistant ? 'assistant' : 'user'}>
+      {assistant && <BrandMark className="chat__mark" width={35} height={35} />}
+      <div className="chat__body">
+        <header className="chat__meta">
+          <span className="chat__name">{assistant ? 'Tessark' : 'You'}</span>
+          {at !== undefined && (
+            <time dateTime={new Date(at).toISOString()} title={new Date(at).toLocaleString()}>
+              {hoursMinutes(at)}
+            </time>
+          )}
+          {writing && <Spinner />}
+        </header>
+        {children}
+      </div>
+    </article>
+  );
+}
+
+// A message's row is drawn again only when the message itself changes.
+const ChatEntry = memo(function ChatEntry({ message, call }: { message: ChatMessage; call: Call }) {
+  return (
+    <Speaker assistant={message.role === 'assistant'} at={message.at}>
+      <MarkdownView text={message.content} call={call} />
+    </Speaker>
+  );
+});
+
+/** The reply being written; the only part of the thread that follows the stream. */
+function ChatReply({ call }: { call: Call }) {
+  const stream = useSnapshot((state) => state.stream);
+  return (
+    <Speaker assistant writing>
+      {stream === '' ? <p className="chat__thinking">Thinking through your question…</p> : <MarkdownView text={stream} call={call} />}
+    </Speaker>
+  );
+}

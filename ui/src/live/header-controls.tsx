@@ -1,0 +1,18 @@
+// The header's pickers: the mode and the context while the conversation is open, the export
+// once it is saved.
+import type { Call } from '../link/app-store.js';
+import { useSnapshot } from '../link/use-app-state.js';
+import { ExportMenu } from './export-menu.js';
+import { ConversationModePicker } from './mode-picker.js';
+import { SessionContextMenu } from './session-context-menu.js';
+
+export function HeaderControls({ call, exportRequest }: { call: Call; exportRequest: number }) {
+  const stopped = useSnapshot((state) => state.status === 'stopped');
+  if (stopped) return <ExportMenu call={call} openRequest={exportRequest} />;
+  return (
+    <>
+      <ConversationModePicker call={call} />
+      <SessionContextMenu call={call} />
+    </>
+  );
+}
