@@ -20,7 +20,7 @@ function Landscape({ small = false }: { small?: boolean }) {
   return (
     <svg className={small ? 'walkthrough__landscape walkthrough__landscape--small' : 'walkthrough__landscape'} viewBox="0 0 120 72">
       <rect width="120" height="72" rx="5" className="walkthrough__sky" />
-      <circle cx="88" cy="20" r="8" className="walkthrough__sun" />
+      <circle cx="101" cy="16" r="7" className="walkthrough__sun" />
       <path d="M0 60 L30 32 L52 50 L74 26 L120 62 V72 H0 Z" className="walkthrough__hills" />
       {!small && <rect x="22" y="14" width="62" height="42" className="walkthrough__crop" />}
     </svg>

@@ -65,6 +65,7 @@ export function ShortcutsPage({ call }: SettingsPageProps) {
                   type="button"
                   className="key-button"
                   data-recording={mine ? '' : undefined}
+                  data-waiting={mine && !mine.capture ? '' : undefined}
                   onClick={() => recorder.start(action.id)}
                 >
                   <span className="key-button__keys">{shown}</span>
