@@ -1,6 +1,7 @@
 // Playbooks (reusable instructions for one kind of conversation) and the goal (the
 // user's standing facts): their rules, their variables, and their compilation into
 // the instructions and profile a session answers by.
+import { DEFAULT_STYLE, PLAYBOOK_VARIABLES } from '../../shared/playbook-defaults.js';
 import type { AnswerStyle, Goal, Playbook, PlaybookKind, PlaybookMode, PlaybookProfile, ProfileFile } from '../../shared/contract/playbook.js';
 
 export const PLAYBOOK_MODES = ['General', 'Interview', 'Coding', 'Translate', 'Meeting'] as const satisfies readonly PlaybookMode[];
@@ -10,12 +11,7 @@ const PLAYBOOK_KINDS = ['custom', 'guided', 'combined'] as const satisfies reado
 const LENGTHS = ['concise', 'balanced', 'thorough'] as const satisfies readonly AnswerStyle['length'][];
 const FRAMEWORKS = ['auto', 'STAR', 'CAR', 'SOAR', 'step-by-step'] as const satisfies readonly AnswerStyle['framework'][];
 
-export const DEFAULT_STYLE: Readonly<AnswerStyle> = Object.freeze({
-  length: 'balanced',
-  framework: 'auto',
-  leadWithAnswer: true,
-  tradeoffs: false,
-});
+export { DEFAULT_STYLE };
 
 export interface ValidPlaybookRules {
   kind: PlaybookKind;
@@ -23,12 +19,6 @@ export interface ValidPlaybookRules {
   style: AnswerStyle;
   language: string;
 }
-
-/** Filled in place. */
-export const INLINE = ['name', 'job_role', 'company', 'language', 'coding_language'] as const;
-/** Point to material the prompt carries separately. */
-export const CONTEXT = ['job_description', 'knowledge_base'] as const;
-const VARIABLES: readonly string[] = [...INLINE, ...CONTEXT];
 
 const GOAL_LIMITS: ReadonlyArray<readonly [keyof Goal, number]> = [
   ['name', 120],
@@ -73,7 +63,7 @@ export function validatePlaybook(input: unknown): ValidPlaybookRules {
   if (kind !== 'guided') {
     if (kind === 'custom' && content.trim() === '') throw new Error('Add instructions for this playbook.');
     for (const [, name] of content.matchAll(VARIABLE)) {
-      if (!VARIABLES.includes(name)) throw new Error(`Unsupported variable: ${name}`);
+      if (!PLAYBOOK_VARIABLES.includes(name)) throw new Error(`Unsupported variable: ${name}`);
     }
     const rest = content.replace(VARIABLE, '');
     if (rest.includes('{{') || rest.includes('}}')) throw new Error('Use variables in the form {{job_role}}.');

@@ -121,7 +121,7 @@ describe.runIf(inKeyring).sequential('a new account in the window', () => {
     for (const name of ['Tessark sessions', 'Upgrade plan', 'Hide from screen capture and Dock', 'Settings', 'Open account menu']) await button(name).waitFor();
     await h.page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Library' }).click();
     await expect.poll(() => main.nth(1).getAttribute('aria-current')).toBe('page');
-    await h.page.getByRole('heading', { name: 'Library' }).waitFor();
+    await h.page.getByRole('heading', { name: 'Your library' }).waitFor();
 
     await button('Open account menu').click();
     const menu = h.page.getByRole('menu', { name: 'Account menu' });

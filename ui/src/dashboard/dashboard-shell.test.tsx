@@ -46,7 +46,7 @@ describe('dashboard shell', () => {
     fireEvent.click(navigation().getByRole('button', { name: 'Library' }));
     expect(link.payloads('setSettings')).toEqual([{ compact: false }]);
     await flush();
-    expect(screen.getByRole('heading', { name: 'Library' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Your library' })).toBeTruthy();
     expect(current()).toEqual(['Library']);
   });
 
@@ -60,7 +60,7 @@ describe('dashboard shell', () => {
   it.each([
     ['Nowhere', 'Home', ['Sessions']],
     ['Calendar', 'Calendar', ['Calendar']],
-    ['System Prompts', 'Playbooks', ['Library']],
+    ['System Prompts', 'Your playbooks', ['Library']],
     ['Responses', 'Home', ['Sessions']],
     ['Billing', 'Billing', []],
   ])('the page %j shows %s, with the focus on its heading', async (page, heading, marked) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CloudState } from '../../../shared/contract/services.js';
-import { clockOffset, clockTime, dayHeading, documentSummary, formatMicrosUsd, formatUsd } from './format.js';
+import { clockOffset, clockTime, dayHeading, documentSummary, fileTypeLabel, formatMicrosUsd, formatUsd } from './format.js';
 import { walletSummary } from './wallet.js';
 
 // Local time, so the cases hold in any time zone.
@@ -51,6 +51,23 @@ describe('formatters', () => {
     [{ name: 'toString', bytes: 0 }, 'Document'],
   ])('summarises %j as %j', (document, text) => {
     expect(documentSummary(document)).toBe(text);
+  });
+
+  it.each([
+    ['Brief.PDF', 'PDF'],
+    ['notes.v2.md', 'Markdown'],
+    ['a.TXT', 'Text'],
+    ['cv.Docx', 'Word'],
+    ['rows.csv', 'CSV'],
+    ['data.json', 'JSON'],
+    ['slides.pptx', 'Document'],
+    ['notes', 'Document'],
+    // A name without a dot is its own extension.
+    ['pdf', 'PDF'],
+    ['trailing.', 'Document'],
+    ['__proto__', 'Document'],
+  ])('labels %j as %j', (name, label) => {
+    expect(fileTypeLabel(name)).toBe(label);
   });
 });
 

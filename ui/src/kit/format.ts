@@ -53,9 +53,9 @@ export function formatMicrosUsd(micros: number | null | undefined): string {
 
 const KINDS: Readonly<Record<string, string>> = { pdf: 'PDF', md: 'Markdown', txt: 'Text', docx: 'Word', csv: 'CSV', json: 'JSON' };
 
-function documentKind(name: string): string {
-  const dot = name.lastIndexOf('.');
-  const extension = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+/** The kind of a file by its extension; a name without a dot is its own extension. */
+export function fileTypeLabel(name: string): string {
+  const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
   return Object.hasOwn(KINDS, extension) ? KINDS[extension]! : 'Document';
 }
 
@@ -68,6 +68,6 @@ function documentSize({ bytes, pages }: Pick<SafeFile, 'bytes' | 'pages'>): stri
 /** A document's kind and size: "PDF · 2.5 MB", "Word · 12 pages", "Text". */
 export function documentSummary(document: Pick<SafeFile, 'name' | 'bytes' | 'pages'>): string {
   const size = documentSize(document);
-  const kind = documentKind(String(document.name));
+  const kind = fileTypeLabel(String(document.name));
   return size === undefined ? kind : `${kind} · ${size}`;
 }
