@@ -1,5 +1,6 @@
 // The header's pickers: the mode and the context while the conversation is open, the export
-// once it is saved.
+// once it is saved, and always the AI settings.
+import { AiSettingsPopover } from '../ai-settings/ai-settings-popover.js';
 import type { Call } from '../link/app-store.js';
 import { useSnapshot } from '../link/use-app-state.js';
 import { ExportMenu } from './export-menu.js';
@@ -8,11 +9,17 @@ import { SessionContextMenu } from './session-context-menu.js';
 
 export function HeaderControls({ call, exportRequest }: { call: Call; exportRequest: number }) {
   const stopped = useSnapshot((state) => state.status === 'stopped');
-  if (stopped) return <ExportMenu call={call} openRequest={exportRequest} />;
   return (
     <>
-      <ConversationModePicker call={call} />
-      <SessionContextMenu call={call} />
+      {stopped ? (
+        <ExportMenu call={call} openRequest={exportRequest} />
+      ) : (
+        <>
+          <ConversationModePicker call={call} />
+          <SessionContextMenu call={call} />
+        </>
+      )}
+      <AiSettingsPopover call={call} />
     </>
   );
 }
