@@ -8,7 +8,7 @@ import { classes } from '../kit/classes.js';
 import { Button } from '../kit/controls.js';
 import type { Call } from '../link/app-store.js';
 import { useSnapshotFields } from '../link/use-app-state.js';
-import { ProviderGlyph } from './provider-glyph.js';
+import { ProviderGlyph } from '../icons/provider-glyph.js';
 import { isToolConnected, providerDisplayName, showsHelp, tessarkEnabled, tessarkLine, tessarkRefusal, type ProviderId } from './rules.js';
 
 export const REFRESH_FAILED = 'Could not refresh Tessark AI. Try again.';

@@ -93,12 +93,15 @@ describe('the AI connection', () => {
 });
 
 describe('the speech choice', () => {
-  const base = makeSnapshot({ cloud: { wallet: wallet({ availableMicros: 0 }), loading: false, error: '' } });
+  const poor = { cloud: { wallet: wallet({ availableMicros: 0 }), loading: false, error: '' } };
   const english: SpeechModelInfo = { id: 'ggml-base.en.bin', name: 'Whisper Base', detail: '', size: 147_964_211, multilingual: false, installed: true };
-  const withSpeech = (speech: Partial<Snapshot['speech']>, rest: Overrides = {}): Snapshot => ({ ...base, ...rest, speech: { ...base.speech, ...speech } });
+  const withSpeech = (speech: Partial<Snapshot['speech']>, rest: Overrides = {}): Snapshot => {
+    const base = makeSnapshot({ ...poor, ...rest });
+    return { ...base, speech: { ...base.speech, ...speech } };
+  };
 
   it('sends an installed English-only model with its language in the same call', async () => {
-    await open(withSpeech({ models: [english] }, { settings: { ...base.settings, speechModel: 'ggml-base.en.bin', speechEngine: 'tessark' } }));
+    await open(withSpeech({ models: [english] }, { settings: { speechModel: 'ggml-base.en.bin', speechEngine: 'tessark' } }));
     fireEvent.click(radio(/^Whisper/));
     await settle();
     expect(link.payloads('setSettings')).toEqual([{ speechEngine: 'local', speechModel: 'ggml-base.en.bin', spokenLanguage: 'en' }]);

@@ -9,7 +9,7 @@ import { CustomSelect, type SelectOption } from '../kit/select.js';
 import type { Call } from '../link/app-store.js';
 import { useSnapshotFields } from '../link/use-app-state.js';
 import { AiConnectionChoice } from './ai-connection-choice.js';
-import { ProviderGlyph } from './provider-glyph.js';
+import { ProviderGlyph } from '../icons/provider-glyph.js';
 import { connectionName } from './rules.js';
 import { SessionBudgetForm } from './session-budget-form.js';
 import { SpeechEngineChoice } from './speech-engine-choice.js';

@@ -8,7 +8,7 @@ import { Button } from '../kit/controls.js';
 import type { Call } from '../link/app-store.js';
 import { useSnapshotFields } from '../link/use-app-state.js';
 import { megabytes, modelChoice } from '../speech-settings/rules.js';
-import { ProviderGlyph } from './provider-glyph.js';
+import { ProviderGlyph } from '../icons/provider-glyph.js';
 import { shownModel, tessarkSpeechDetour, tessarkSpeechLine, whisperLine } from './rules.js';
 
 export interface SpeechEngineChoiceProps {

@@ -1,7 +1,7 @@
 // The settings page "Audio & Permissions": the recognition service, the microphone and its
 // test, echo cancellation, browser tab audio, the system permissions and, folded away, the
 // speech model settings and the capture backend.
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import type { Settings } from '../../../shared/contract/settings.js';
 import { Icon, PathIcons } from '../icons/icon.js';
 import { Button, SettingRow, Switch } from '../kit/controls.js';
@@ -12,6 +12,7 @@ import { browserConnectionsLabel } from '../recorder/capture-rules.js';
 import { ManageExtensionsButton } from '../recorder/manage-extensions-button.js';
 import { MicrophonePicker } from '../speech-settings/microphone-picker.js';
 import { SpeechLanguageNote } from '../speech-settings/speech-language-note.js';
+import { SettingsGroup, SettingsPageFrame } from '../settings/page-parts.js';
 import { SpeechSettings } from '../speech-settings/speech-settings.js';
 import { InputMeter } from './input-meter.js';
 import { isCapturing, permissionText, recognitionServices, recognitionTitle } from './rules.js';
@@ -31,15 +32,9 @@ export function AudioPermissionsPage({ call }: { call: Call }) {
   const echo = settings.echoCancellation !== false;
 
   return (
-    <section className="audio-page" aria-labelledby="audio-page-heading">
-      <header className="audio-page__header">
-        <h1 id="audio-page-heading" className="audio-page__heading" tabIndex={-1}>
-          Audio &amp; permissions
-        </h1>
-        <p className="audio-page__intro">Configure speech recognition, audio inputs and permissions.</p>
-      </header>
+    <SettingsPageFrame title="Audio & permissions" text="Configure speech recognition, audio inputs and permissions." className="audio-page">
 
-      <Group title="Recognition">
+      <SettingsGroup title="Recognition">
         <SettingRow title={recognitionTitle(settings.speechEngine)} description="Convert speech to text in real time." icon={<Icon name="waveform" size={18} />}>
           <CustomSelect
             label="Speech recognition service"
@@ -52,9 +47,9 @@ export function AudioPermissionsPage({ call }: { call: Call }) {
         <SettingRow title="Language" description="Automatically detect the spoken language." icon={<Icon name="language" size={18} />}>
           <SpeechLanguageNote />
         </SettingRow>
-      </Group>
+      </SettingsGroup>
 
-      <Group title="Inputs">
+      <SettingsGroup title="Inputs">
         <SettingRow title="Microphone" description={<MicrophonePicker call={call} compact />} icon={<Icon name="microphone" size={18} />}>
           <div className="audio-page__test">
             <InputMeter checking={checking} />
@@ -67,23 +62,23 @@ export function AudioPermissionsPage({ call }: { call: Call }) {
         <SettingRow title="Echo cancellation" description="Reduce background echo from meeting audio." icon={<Icon name="waveform" size={18} />}>
           <Switch label="Echo cancellation" checked={echo} onChange={() => void call('setSettings', { echoCancellation: !echo })} />
         </SettingRow>
-      </Group>
+      </SettingsGroup>
       {checking && (
         <p className="audio-page__status" role="status">
           Microphone monitor · audio is not saved · stops after 12 seconds.
         </p>
       )}
 
-      <Group title="Browser extensions">
+      <SettingsGroup title="Browser extensions">
         <SettingRow title="Browser tab audio" description={browserConnectionsLabel(state)} icon={<Icon name="capture" size={18} />}>
           <ManageExtensionsButton call={call} />
         </SettingRow>
-      </Group>
+      </SettingsGroup>
 
-      <Group title="Permissions">
+      <SettingsGroup title="Permissions">
         <PermissionRow title="Microphone" description="Allow Tessark to access your microphone." icon="microphone" status={permissions.microphone} open={() => void call('openPermissionSettings', 'microphone')} />
         <PermissionRow title="App & system audio" description="Allow Tessark to capture meeting audio from apps." icon="capture" status={permissions.screen} open={() => void call('openPermissionSettings', 'screen')} />
-      </Group>
+      </SettingsGroup>
 
       <div className="audio-page__fold">
         <button type="button" className="audio-page__fold-toggle" aria-expanded={advanced} onClick={() => setAdvanced((open) => !open)}>
@@ -109,16 +104,7 @@ export function AudioPermissionsPage({ call }: { call: Call }) {
           </div>
         )}
       </div>
-    </section>
-  );
-}
-
-function Group({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <section className="audio-page__group" aria-label={title}>
-      <h2 className="audio-page__group-title">{title}</h2>
-      <div className="audio-page__rows">{children}</div>
-    </section>
+    </SettingsPageFrame>
   );
 }
 
