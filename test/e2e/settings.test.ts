@@ -103,6 +103,15 @@ describe.runIf(inKeyring).sequential('the settings pages', () => {
     await expect.poll(() => focused(rowButton('Codex'))).toBe(true);
     await shoot('w35-connections.png');
     await shoot('w35-connections-motion.png', { motion: true });
+    // With motion on, the idle page runs no animation of its own.
+    const running = () =>
+      h.page.evaluate(() =>
+        document.getAnimations().filter((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          return animation.playState === 'running' && target?.closest('.settings-frame__page') != null;
+        }).length,
+      );
+    await expect.poll(running).toBe(0);
   }, STEP_MS);
 
   it('General: the answer text grows with the text size, and reduced motion stills the Live page', async () => {
