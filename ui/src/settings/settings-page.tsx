@@ -1,6 +1,7 @@
 // The switch from a page name to a settings page. A page not built yet shows its name; any
 // name that is not a settings page ("Responses" among them) shows General.
 import type { ComponentType } from 'react';
+import { AdministrationPage } from '../admin-page/admin-page.js';
 import { AudioPermissionsPage } from '../audio-page/audio-permissions-page.js';
 import { PagePlaceholder } from '../dashboard/placeholders.js';
 import { ADMINISTRATION_SECTION, SETTINGS_SECTIONS } from '../dashboard/pages.js';
@@ -13,6 +14,7 @@ import { UpdatesPage } from '../updates-page/updates-page.js';
 import './settings.css';
 
 const PAGES: Readonly<Record<string, ComponentType<SettingsPageProps>>> = {
+  Administration: AdministrationPage,
   'App Settings': GeneralSettingsPage,
   'Audio & Permissions': AudioPermissionsPage,
   Connections: ConnectionsPage,
