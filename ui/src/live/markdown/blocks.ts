@@ -15,8 +15,11 @@ export interface MarkdownBlocks {
   open: number;
   /** Where in the text the open block starts. */
   openAt: number;
-  /** The items of the open list before its last one, which text that follows cannot change. */
-  items?: readonly Tokens.ListItem[];
+  /**
+   * Where the next text is parsed from: the open block, or the last item of an open list,
+   * whose items before it the text that follows cannot change.
+   */
+  from: number;
 }
 
 /** A link reference definition, anywhere in a line: it is global to the text. */
@@ -41,13 +44,19 @@ function settle(text: string, closed: readonly Token[], at: number, tokens: read
   while (last > 0 && tokens[last]!.type === 'space') last -= 1;
   const openAt = at + rawLength(tokens.slice(0, Math.max(0, last)));
   const open = tokens[last];
-  const items = open?.type === 'list' && open.items.length > 1 ? (open as Tokens.List).items.slice(0, -1) : undefined;
-  return { text, blocks: [...closed, ...tokens], whole: false, open: closed.length + Math.max(0, last), openAt, items };
+  let from = openAt;
+  if (open?.type === 'list' && open.items.length > 1) {
+    // The list's source is its items' one after another (the last one's trailing space left out).
+    const items = (open as Tokens.List).items;
+    const closed = rawLength(items.slice(0, -1));
+    if (text.startsWith(items.at(-1)!.raw, openAt + closed)) from = openAt + closed;
+  }
+  return { text, blocks: [...closed, ...tokens], whole: false, open: closed.length + Math.max(0, last), openAt, from };
 }
 
 function parseWhole(text: string): MarkdownBlocks {
   const tokens = lex(text);
-  if (DEFINITION.test(text) || !covers(tokens, text, 0)) return { text, blocks: tokens, whole: true, open: 0, openAt: 0 };
+  if (DEFINITION.test(text) || !covers(tokens, text, 0)) return { text, blocks: tokens, whole: true, open: 0, openAt: 0, from: 0 };
   return settle(text, [], 0, tokens);
 }
 
@@ -55,11 +64,11 @@ function parseWhole(text: string): MarkdownBlocks {
  * The open list, its closed items kept, followed by what the text after them parses to; none
  * when the rest does not continue the list alike (a loose list's items are parsed otherwise).
  */
-function continueList(list: Tokens.List, items: readonly Tokens.ListItem[], tail: Token[]): Token[] | undefined {
+function continueList(list: Tokens.List, closedRaw: string, tail: Token[]): Token[] | undefined {
   const rest = tail[0];
   if (rest?.type !== 'list' || rest.ordered !== list.ordered || rest.loose !== list.loose) return undefined;
-  const merged: Tokens.List = { ...(rest as Tokens.List), raw: items.map((item) => item.raw).join('') + rest.raw, start: list.start, items: [...items, ...rest.items] };
-  return [merged, ...tail.slice(1)];
+  const items = [...list.items.slice(0, -1), ...(rest as Tokens.List).items];
+  return [{ ...(rest as Tokens.List), raw: closedRaw + rest.raw, start: list.start, items }, ...tail.slice(1)];
 }
 
 /** The tokens of `source`, reusing what `previous` parsed when `source` only adds to its text. */
@@ -69,10 +78,10 @@ export function lexMarkdown(source: string, previous?: MarkdownBlocks): Markdown
   if (text === previous.text) return previous;
   // The line the previous text ended in may only now have become a definition.
   if (DEFINITION.test(text.slice(previous.text.lastIndexOf('\n') + 1))) return parseWhole(text);
-  const from = previous.openAt + (previous.items ? rawLength(previous.items) : 0);
+  const { from, openAt } = previous;
   const parsed = lex(text.slice(from));
   if (!covers(parsed, text, from)) return parseWhole(text);
-  const tokens = previous.items ? continueList(previous.blocks[previous.open] as Tokens.List, previous.items, parsed) : parsed;
+  const tokens = from > openAt ? continueList(previous.blocks[previous.open] as Tokens.List, text.slice(openAt, from), parsed) : parsed;
   if (!tokens) return parseWhole(text);
   return settle(text, previous.blocks.slice(0, previous.open), previous.openAt, tokens);
 }

@@ -187,8 +187,19 @@ const ListItem = memo(function ListItem({ item }: { item: Tokens.ListItem }) {
   return <li>{blocks(item.tokens, !item.loose)}</li>;
 });
 
+/** A long list's items are drawn in runs, so that a new item looks at a run, not at every item. */
+const RUN = 100;
+
+const ItemRun = memo(
+  function ItemRun({ items }: { items: readonly Tokens.ListItem[] }) {
+    return items.map((item, i) => <ListItem key={i} item={item} />);
+  },
+  (before, after) => before.items.length === after.items.length && before.items.every((item, i) => item === after.items[i]),
+);
+
 function List({ list }: { list: Tokens.List }) {
-  const items = list.items.map((item, i) => <ListItem key={i} item={item} />);
+  const items: ReactNode[] = [];
+  for (let at = 0; at < list.items.length; at += RUN) items.push(<ItemRun key={at} items={list.items.slice(at, at + RUN)} />);
   if (!list.ordered) return <ul>{items}</ul>;
   return <ol start={typeof list.start === 'number' && list.start !== 1 ? list.start : undefined}>{items}</ol>;
 }

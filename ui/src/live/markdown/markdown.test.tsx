@@ -111,6 +111,17 @@ describe('links and code', () => {
     expect(screen.getByRole('link', { name: 'the guide' }).getAttribute('href')).toBe('https://example.test/guide');
   });
 
+  it('draws a long growing list whole and in order, numbered from its start', async () => {
+    const items = Array.from({ length: 250 }, (_, i) => `${i + 3}. item ${i}`);
+    const calls = recorder();
+    await loadRichText();
+    const { container, rerender } = render(<MarkdownView text={items.slice(0, 120).join('\n')} call={calls.call} />);
+    rerender(<MarkdownView text={items.join('\n')} call={calls.call} />);
+    const list = container.querySelector('ol')!;
+    expect(list.getAttribute('start')).toBe('3');
+    expect([...list.children].map((item) => item.textContent)).toEqual(items.map((_, i) => `item ${i}`));
+  });
+
   it('draws task lists as check boxes and tables as tables', async () => {
     await show('- [x] done\n- [ ] open\n\n| a | b |\n|---|---|\n| 1 | 2 |');
     expect(screen.getAllByRole('checkbox').map((box) => (box as HTMLInputElement).checked)).toEqual([true, false]);
