@@ -113,6 +113,27 @@ describe('dot-drawing gallery', () => {
     expect(resumed.plays).toEqual(['running']);
     expect(resumed.time).toBeGreaterThanOrEqual(paused.time);
   });
+
+  it('twinkles the lettering a few times a second with motion on and holds it still under reduced motion', async () => {
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await page.getByRole('checkbox', { name: 'Reduce motion' }).uncheck();
+    const lettering = page.getByRole('img', { name: 'Zażółć gęślą jaźń' });
+    await lettering.scrollIntoViewIfNeeded();
+    // The light of each twinkling dot: its group's opacity times its own.
+    const lights = () =>
+      lettering.evaluate((svg) =>
+        [...svg.querySelectorAll('circle.matrix-dot--shimmer')].map((dot) => (Number(getComputedStyle(dot.parentElement!).opacity) * Number(getComputedStyle(dot).opacity)).toFixed(3)).join(' '),
+      );
+    const first = await lights();
+    await page.waitForTimeout(1_000);
+    expect(await lights()).not.toBe(first);
+
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const still = await lights();
+    expect(new Set(still.split(' '))).toEqual(new Set(['0.900']));
+    await page.waitForTimeout(1_000);
+    expect(await lights()).toBe(still);
+  });
 });
 
 describe('kit gallery', () => {
