@@ -1,6 +1,6 @@
 // What the window's benchmarks share: the built UI in headless Chromium over its real bridge,
 // fed by a stand-in core, with a probe installed before the bridge.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -88,3 +88,81 @@ ${handle}
 }
 
 export const pause = (time: number) => new Promise((resolve) => setTimeout(resolve, time));
+
+/** A Chromium process by its command line's `--type`; the browser has none. */
+export type ChromiumKind = 'browser' | 'renderer' | 'gpu-process' | 'other';
+
+interface ProcessTimes {
+  ppid: number;
+  /** User and system time, in seconds. */
+  seconds: number;
+}
+
+// Kernel clock ticks per second; 100 on every Linux this runs on.
+const TICKS = 100;
+
+function processTimes(pid: number): ProcessTimes | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The name in parentheses may hold spaces: fields are counted after its closing one.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { ppid: Number(fields[1]), seconds: (Number(fields[11]) + Number(fields[12])) / TICKS };
+  } catch {
+    return undefined;
+  }
+}
+
+function kindOf(pid: number): ChromiumKind {
+  try {
+    const type = /--type=([a-z-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))?.[1];
+    return type === undefined ? 'browser' : type === 'renderer' || type === 'gpu-process' ? type : 'other';
+  } catch {
+    return 'other';
+  }
+}
+
+/** The CPU seconds used so far by every process descended from this one, each with its kind. */
+function descendantsCpu(): Map<number, { kind: ChromiumKind; seconds: number }> {
+  const all = new Map<number, ProcessTimes>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const times = processTimes(Number(name));
+    if (times) all.set(Number(name), times);
+  }
+  const out = new Map<number, { kind: ChromiumKind; seconds: number }>();
+  const isOurs = (pid: number): boolean => {
+    for (let at = all.get(pid)?.ppid; at !== undefined && at > 1; at = all.get(at)?.ppid) if (at === process.pid) return true;
+    return false;
+  };
+  for (const [pid, times] of all) if (isOurs(pid)) out.set(pid, { kind: kindOf(pid), seconds: times.seconds });
+  return out;
+}
+
+export interface WindowCpu {
+  /** Every Chromium process of the window, in % of one core. */
+  total: number;
+  byKind: Record<ChromiumKind, number>;
+}
+
+/**
+ * Starts counting the CPU of the window's Chromium processes (browser, renderer, GPU and
+ * helpers) from /proc; the returned function gives the share of one core used since. Only
+ * this process's own descendants count, so other programs on a shared machine do not.
+ */
+export function windowCpu(): () => WindowCpu {
+  const before = descendantsCpu();
+  const started = performance.now();
+  return () => {
+    const after = descendantsCpu();
+    const seconds = (performance.now() - started) / 1000;
+    const byKind: Record<ChromiumKind, number> = { browser: 0, renderer: 0, 'gpu-process': 0, other: 0 };
+    for (const [pid, { kind, seconds: used }] of after) byKind[kind] += ((used - (before.get(pid)?.seconds ?? 0)) / seconds) * 100;
+    return { total: Object.values(byKind).reduce((a, b) => a + b, 0), byKind };
+  };
+}
+
+/** "12.3 % of one core (renderer 8.1, GPU 3.0, browser 1.0, other 0.2)". */
+export function cpuFigure({ total, byKind }: WindowCpu): string {
+  const part = (value: number) => value.toFixed(1);
+  return `${part(total)} % of one core (renderer ${part(byKind.renderer)}, GPU ${part(byKind['gpu-process'])}, browser ${part(byKind.browser)}, other ${part(byKind.other)})`;
+}

@@ -5,9 +5,9 @@ import { lightsAt, type DotLights } from './lights.js';
 
 /**
  * A frame of the window costs about the same whatever changed in it, so the twinkle takes few:
- * two and a half a second, out of step with the half-second phases so that dots differ.
+ * two a second, the step of the figures' flash; each phase steps through its cycle.
  */
-export const DOT_FRAME_MS = 400;
+export const DOT_FRAME_MS = 500;
 
 const REDUCE = '(prefers-reduced-motion: reduce)';
 
