@@ -268,6 +268,14 @@ describe.runIf(inKeyring).sequential('the settings pages', () => {
     await permission.click();
     await expect.poll(async () => ((await h.op('tessark-opened')) as string[]).length).toBe(openedBefore + 1);
     await shoot('w35-screen-capture.png');
+    await h.page.setViewportSize({ width: 720, height: 800 });
+    await shoot('w35-screen-capture-narrow.png');
+    await section('Shortcuts').click();
+    await heading('Shortcuts').waitFor();
+    await shoot('w35-shortcuts-narrow.png');
+    await section('Screen capture').click();
+    await heading('Ask about your screen').waitFor();
+    await h.page.setViewportSize({ width: 1280, height: 800 });
 
     await button('Open a session question').click();
     await button('Compact mode').waitFor();
