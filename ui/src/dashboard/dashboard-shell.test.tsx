@@ -75,7 +75,7 @@ describe('dashboard shell', () => {
   it('leaves the focus in an open dialog when the page behind it changes', async () => {
     await show(makeSnapshot());
     fireEvent.click(button('Upgrade plan'));
-    const dialog = screen.getByRole('dialog', { name: 'Upgrade plan' });
+    const dialog = screen.getByRole('dialog', { name: 'Upgrade your plan' });
     expect(dialog.contains(document.activeElement)).toBe(true);
     await act(() => link.emit({ type: 'navigation', page: 'Calendar' }));
     await flush();

@@ -7,9 +7,10 @@ import { useFocusOnAppear } from '../kit/focus-on-appear.js';
 import type { Call } from '../link/app-store.js';
 import { useSnapshot } from '../link/use-app-state.js';
 import { LivePage } from '../live/live-page.js';
+import { UpgradePlanDialog } from '../billing/upgrade-plan-dialog.js';
 import { AppNavigation } from './app-navigation.js';
 import { pageArea } from './pages.js';
-import { PagePlaceholder, PlanDialogPlaceholder } from './placeholders.js';
+import { PagePlaceholder } from './placeholders.js';
 import { SettingsFrame } from './settings-frame.js';
 import './dashboard.css';
 
@@ -87,7 +88,7 @@ export function DashboardShell({ call, page, setPage }: DashboardShellProps) {
           )}
         </div>
       )}
-      {plansOpen && <PlanDialogPlaceholder onClose={() => setPlansOpen(false)} />}
+      {plansOpen && <UpgradePlanDialog call={call} onClose={() => setPlansOpen(false)} />}
     </main>
   );
 }

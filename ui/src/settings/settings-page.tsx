@@ -3,12 +3,14 @@
 import type { ComponentType } from 'react';
 import { AdministrationPage } from '../admin-page/admin-page.js';
 import { AudioPermissionsPage } from '../audio-page/audio-permissions-page.js';
+import { BillingPage } from '../billing/billing-page.js';
 import { PagePlaceholder } from '../dashboard/placeholders.js';
 import { ADMINISTRATION_SECTION, SETTINGS_SECTIONS } from '../dashboard/pages.js';
 import { ConnectionsPage } from './connections-page.js';
 import { GeneralSettingsPage } from './general-page.js';
 import type { SettingsPageProps } from './page-parts.js';
 import { ScreenCapturePage } from './screen-capture-page.js';
+import { ProfilePage } from '../profile/profile-page.js';
 import { ShortcutsPage } from './shortcuts-page.js';
 import { UpdatesPage } from '../updates-page/updates-page.js';
 import './settings.css';
@@ -20,6 +22,8 @@ const PAGES: Readonly<Record<string, ComponentType<SettingsPageProps>>> = {
   Connections: ConnectionsPage,
   'Screen Capture': ScreenCapturePage,
   Shortcuts: ShortcutsPage,
+  Profile: ProfilePage,
+  Billing: BillingPage,
   Updates: UpdatesPage,
 };
 
