@@ -76,42 +76,57 @@ describe('dot-drawing gallery', () => {
           }),
         ),
       ]);
+    // What the dots' clock moves: each figure's float and each twinkling dot's light.
+    const pose = () =>
+      page.evaluate(() =>
+        [
+          ...[...document.querySelectorAll('.dot-figure__float')].map((float) => getComputedStyle(float).transform),
+          ...[...document.querySelectorAll('circle.matrix-dot--shimmer')].map((dot) => Number(getComputedStyle(dot.parentElement!).opacity) * Number(getComputedStyle(dot).opacity)),
+        ].join(' '),
+      );
+    const moves = async () => {
+      const before = await pose();
+      await page.waitForTimeout(1_100);
+      return (await pose()) !== before;
+    };
     expect(await running()).toBe(0);
     expect(await accents()).toEqual(['rgb(255, 66, 72)']);
+    expect(await moves()).toBe(false);
 
     // With motion allowed the dots and figures move; the workspace setting stills them again.
     await page.emulateMedia({ reducedMotion: 'no-preference' });
-    expect(await running()).toBeGreaterThan(0);
+    expect(await moves()).toBe(true);
     await page.getByRole('checkbox', { name: 'Reduce motion' }).check();
     expect(await running()).toBe(0);
     expect(await accents()).toEqual(['rgb(255, 66, 72)']);
+    expect(await moves()).toBe(false);
   });
 
-  it('pauses a drawing off screen and resumes it where it stood', async () => {
+  it('pauses a drawing off screen and moves it on once it is seen again', async () => {
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     await page.getByRole('checkbox', { name: 'Reduce motion' }).uncheck();
     const figure = page.locator('[data-figure="trefoil"]');
-    const state = () =>
-      figure.evaluate((svg) => {
-        const animations = svg.getAnimations({ subtree: true });
-        return { motion: svg.getAttribute('data-motion'), plays: [...new Set(animations.map((a) => a.playState))], time: Number(animations[0]?.currentTime ?? -1) };
-      });
+    const state = () => figure.evaluate((svg) => ({ motion: svg.getAttribute('data-motion'), pose: getComputedStyle(svg.querySelector('.dot-figure__float')!).transform }));
+    const until = (motion: string) =>
+      figure.evaluate(
+        (svg, wanted) =>
+          new Promise<void>((resolve) => {
+            const check = () => (svg.getAttribute('data-motion') === wanted ? resolve() : requestAnimationFrame(check));
+            check();
+          }),
+        motion,
+      );
     await page.evaluate(() => window.scrollTo(0, 0));
-    await figure.evaluate((svg) => new Promise<void>((resolve) => {
-      const check = () => (svg.getAttribute('data-motion') === 'paused' ? resolve() : requestAnimationFrame(check));
-      check();
-    }));
+    await until('paused');
     const paused = await state();
-    expect(paused.plays).toEqual(['paused']);
-    expect((await state()).time).toBe(paused.time);
+    await page.waitForTimeout(1_100);
+    expect(await state()).toEqual(paused);
     await figure.scrollIntoViewIfNeeded();
-    await figure.evaluate((svg) => new Promise<void>((resolve) => {
-      const check = () => (svg.getAttribute('data-motion') === 'running' ? resolve() : requestAnimationFrame(check));
-      check();
-    }));
-    const resumed = await state();
-    expect(resumed.plays).toEqual(['running']);
-    expect(resumed.time).toBeGreaterThanOrEqual(paused.time);
+    await until('running');
+    await page.waitForTimeout(1_100);
+    const moved = await state();
+    expect(moved.motion).toBe('running');
+    expect(moved.pose).not.toBe(paused.pose);
   });
 
   it('twinkles the lettering a few times a second with motion on and holds it still under reduced motion', async () => {

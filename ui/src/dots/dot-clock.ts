@@ -1,11 +1,12 @@
-// One clock for every twinkling dot drawing in sight: a few frames a second, each frame the
+// One clock for every moving dot drawing in sight: a few frames a second, each frame the
 // lights of the moment written on each drawing. It runs only while a drawing has joined and
 // motion is allowed (neither the OS preference nor the workspace setting reduces it).
 import { lightsAt, type DotLights } from './lights.js';
 
 /**
  * A frame of the window costs about the same whatever changed in it, so the twinkle takes few:
- * two a second, the step of the figures' flash; each phase steps through its cycle.
+ * two a second, the step of the figures' flash; each phase of the twinkle and the figures'
+ * float step through their cycles.
  */
 export const DOT_FRAME_MS = 500;
 
@@ -13,31 +14,68 @@ const REDUCE = '(prefers-reduced-motion: reduce)';
 
 type Drawing = Element & ElementCSSInlineStyle;
 
-interface Lit {
-  element: Drawing;
-  phase: string;
-  accent: boolean;
-}
-
-interface Joined {
-  kind: DotLights;
-  /** What takes a phase's light: the drawing's groups of dots lit as one (see dotGroups), or its twinkling dots. */
-  lit: readonly Lit[];
-}
+/** Sets the lights of the moment on one drawing. */
+type Painter = (lights: ReadonlyMap<string, string>) => void;
 
 const PHASE_CLASS = /\bmatrix-dot--phase-(\d+)\b/;
 
-function litParts(element: Element): Lit[] {
-  const groups = [...element.querySelectorAll<SVGGElement>('[data-dot-phase]')];
-  if (groups.length > 0) return groups.map((group) => ({ element: group, phase: group.getAttribute('data-dot-phase')!, accent: group.hasAttribute('data-dot-accent') }));
-  return [...element.querySelectorAll<SVGCircleElement>('.matrix-dot--shimmer')].map((dot) => ({
-    element: dot,
-    phase: PHASE_CLASS.exec(dot.getAttribute('class') ?? '')?.[1] ?? '0',
-    accent: dot.classList.contains('matrix-dot--accent'),
-  }));
+const red = (share: string | undefined) => `color-mix(in srgb, var(--red) ${(Number(share) * 100).toFixed(1)}%, currentColor)`;
+
+/**
+ * A phase's light is the opacity of what takes it: the drawing's groups of dots lit as one (see
+ * dotGroups) or else its twinkling dots; the red of its accent dots is their colour (they fill
+ * with currentColor).
+ */
+function matrixPainter(drawing: Element): Painter {
+  const groups = [...drawing.querySelectorAll<SVGGElement>('[data-dot-phase]')];
+  const lit =
+    groups.length > 0
+      ? groups.map((group) => ({ element: group, phase: group.getAttribute('data-dot-phase')!, accent: group.hasAttribute('data-dot-accent') }))
+      : [...drawing.querySelectorAll<SVGCircleElement>('.matrix-dot--shimmer')].map((dot) => ({
+          element: dot,
+          phase: PHASE_CLASS.exec(dot.getAttribute('class') ?? '')?.[1] ?? '0',
+          accent: dot.classList.contains('matrix-dot--accent'),
+        }));
+  return (lights) => {
+    for (const { element, phase, accent } of lit) {
+      element.style.opacity = lights.get(`--dot-twinkle-${phase}`) ?? '';
+      if (accent) element.style.color = red(lights.get(`--dot-flash-${phase}`));
+    }
+  };
+}
+
+/** An animated icon's circles read the lights as custom properties (dots.css). */
+const glyphPainter =
+  (drawing: Drawing): Painter =>
+  (lights) => {
+    for (const [property, value] of lights) drawing.style.setProperty(property, value);
+  };
+
+/** A figure floats as a whole and its accent dots turn red. */
+function figurePainter(drawing: Element): Painter {
+  const float = drawing.querySelector<SVGGElement>('.dot-figure__float');
+  const accents = [...drawing.querySelectorAll<SVGLineElement>('.dot-figure__accent')];
+  return (lights) => {
+    const lift = Number(lights.get('--figure-float'));
+    if (float) float.style.transform = `translateY(${(2 * lift).toFixed(3)}px) rotate(${(4 * lift).toFixed(3)}deg)`;
+    for (const accent of accents) accent.style.stroke = red(lights.get('--figure-flash'));
+  };
+}
+
+const PAINTERS: Record<DotLights, (drawing: Drawing) => Painter> = { matrix: matrixPainter, glyph: glyphPainter, figure: figurePainter };
+
+interface Joined {
+  kind: DotLights;
+  paint: Painter;
+  /** How far the drawing's own motion lags the clock: the time it stood still. */
+  lag: number;
+  /** The drawing's motion time, in seconds, when it was last painted. */
+  painted?: number;
 }
 
 const joined = new Map<Drawing, Joined>();
+/** Where a drawing out of sight stood, so that it moves on from there. */
+const stood = new WeakMap<Element, number>();
 let timer: ReturnType<typeof setInterval> | undefined;
 let unwatch: (() => void) | undefined;
 
@@ -46,33 +84,14 @@ function stilled(): boolean {
   return typeof matchMedia === 'function' && matchMedia(REDUCE).matches;
 }
 
-/**
- * A phase's light is the opacity of what takes it, and the red of its accent dots their colour
- * (they fill with currentColor); an animated icon's circles read the lights as custom properties.
- */
-function paint(drawing: Drawing, { kind, lit }: Joined, lights: readonly [string, string][]): void {
-  if (kind === 'glyph') {
-    for (const [property, value] of lights) drawing.style.setProperty(property, value);
-    return;
-  }
-  const value = new Map(lights);
-  for (const { element, phase, accent } of lit) {
-    element.style.opacity = value.get(`--dot-twinkle-${phase}`) ?? '';
-    if (accent) {
-      const red = Number(value.get(`--dot-flash-${phase}`)) * 100;
-      element.style.color = `color-mix(in srgb, var(--red) ${red.toFixed(1)}%, currentColor)`;
-    }
-  }
+function paint(entry: Joined, now: number): void {
+  entry.painted = now - entry.lag;
+  entry.paint(new Map(lightsAt(entry.kind, entry.painted)));
 }
 
 function frame(): void {
-  const seconds = performance.now() / 1000;
-  const byKind = new Map<DotLights, [string, string][]>();
-  for (const [drawing, entry] of joined) {
-    let lights = byKind.get(entry.kind);
-    if (!lights) byKind.set(entry.kind, (lights = lightsAt(entry.kind, seconds)));
-    paint(drawing, entry, lights);
-  }
+  const now = performance.now() / 1000;
+  for (const entry of joined.values()) paint(entry, now);
 }
 
 /** Calls `changed` whenever reduced motion may have been turned on or off. */
@@ -103,10 +122,11 @@ function settle(): void {
   }
 }
 
-/** The lights a drawing takes from its class, if it twinkles: lettering and the like, or an animated icon. */
+/** The lights a drawing takes from its class, if it moves: lettering and the like, an animated icon or a figure. */
 export function drawingLights(element: Element): DotLights | undefined {
   if (element.classList.contains('dot-matrix')) return 'matrix';
   if (element.classList.contains('dot-glyph')) return 'glyph';
+  if (element.classList.contains('dot-figure')) return 'figure';
   return undefined;
 }
 
@@ -114,13 +134,18 @@ export function drawingLights(element: Element): DotLights | undefined {
 export function joinDotClock(element: Element): void {
   const kind = drawingLights(element);
   if (!kind || joined.has(element as Drawing)) return;
-  const entry: Joined = { kind, lit: kind === 'matrix' ? litParts(element) : [] };
+  const now = performance.now() / 1000;
+  const entry: Joined = { kind, paint: PAINTERS[kind](element as Drawing), lag: now - (stood.get(element) ?? now) };
   joined.set(element as Drawing, entry);
-  if (timer) paint(element as Drawing, entry, lightsAt(kind, performance.now() / 1000));
+  if (timer) paint(entry, now);
   settle();
 }
 
-/** The drawing stands still with the lights it has. */
+/** The drawing stands still with the lights it has, and moves on from them when it joins again. */
 export function leaveDotClock(element: Element): void {
-  if (joined.delete(element as Drawing)) settle();
+  const entry = joined.get(element as Drawing);
+  if (!entry) return;
+  if (entry.painted !== undefined) stood.set(element, entry.painted);
+  joined.delete(element as Drawing);
+  settle();
 }

@@ -28,7 +28,7 @@ const light = (svg: SVGSVGElement) => [...svg.querySelectorAll<SVGGElement>('[da
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
 describe('useDotMotion', () => {
-  it('twinkles a drawing while it can be seen and holds its light while the window is hidden', () => {
+  it('twinkles a drawing while it can be seen, holds its light while the window is hidden and moves on from there', () => {
     const { container } = render(<DotText text="Live" />);
     const svg = container.querySelector('svg')!;
     expect(svg.getAttribute('data-motion')).toBe('running');
@@ -44,8 +44,10 @@ describe('useDotMotion', () => {
     advance(700);
     expect(light(svg)).toBe(moved);
 
+    // Seen again, it moves on from where it stood.
     setVisibility('visible');
     expect(svg.getAttribute('data-motion')).toBe('running');
+    expect(light(svg)).toBe(moved);
     advance(DOT_FRAME_MS);
     expect(light(svg)).not.toBe(moved);
   });
@@ -89,5 +91,9 @@ describe('the lights of the dots', () => {
     expect([at(0)['--dot-flash-0'], at(2)['--dot-flash-0'], at(3.5)['--dot-flash-0']]).toEqual(['0.000', '1.000', '0.000']);
     const glyph = Object.fromEntries(lightsAt('glyph', 1.3));
     expect(glyph['--glyph-twinkle-first']).toBe('0.780');
+    // A figure floats from one side to the other in 6 s; its flash steps in twelfths.
+    const figure = (seconds: number) => Object.fromEntries(lightsAt('figure', seconds));
+    expect([figure(0)['--figure-float'], figure(6)['--figure-float'], figure(12)['--figure-float']]).toEqual(['-1.000', '1.000', '-1.000']);
+    expect([0.18, 0.19, 0.25, 0.3].map((share) => figure(6 * share)['--figure-flash'])).toEqual(['0.000', '0.000', '0.250', '0.500']);
   });
 });

@@ -1,6 +1,5 @@
-// The motion state of a dot drawing: it moves while it can be seen and stands still where it
-// is while it is off screen or the window is hidden. A twinkling drawing moves with the dot
-// clock; what is left of CSS animations (the figures') follows data-motion.
+// The motion state of a dot drawing: it moves with the dots' clock while it can be seen and
+// stands still where it is while it is off screen or the window is hidden (data-motion says which).
 import { useCallback, useEffect, useState } from 'react';
 import { joinDotClock, leaveDotClock } from './dot-clock.js';
 
