@@ -62,7 +62,14 @@ export function wireServices(
     baseUrl: packaged ? undefined : core.env.TESSARK_GATEWAY_URL || undefined,
     onChange: () => ops.broadcast(),
   });
-  const administration = createAdministration({ account, openExternal: options.openExternal, onChange: () => ops.broadcast() });
+  const administration = createAdministration({
+    account,
+    openExternal: options.openExternal,
+    onChange: () => ops.broadcast(),
+    // Development builds reach the loopback cloud the cloud client reaches; a packaged build only the product's.
+    baseUrl: packaged ? undefined : core.env.TESSARK_GATEWAY_URL || undefined,
+    development: !packaged,
+  });
   let trustedKeys: TrustedKey[] | undefined;
   const updates = createAutomaticUpdates({
     app: { version: shell.getVersion(), packaged },

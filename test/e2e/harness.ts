@@ -9,6 +9,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumLaunch } from '../../platform/chromium.js';
+import { FakeCloud, goTrueIdentity } from '../fakes/cloud.js';
+import { startPlainCloud, type PlainCloud } from '../fakes/cloud-network.js';
 import { FakeGoTrue } from '../fakes/gotrue.js';
 import { startFakeInternet, type FakeInternet } from '../support/fake-internet.js';
 import { accountServiceEnv, buildCore, operator, processesRunning, REPO, until } from './core-build.js';
@@ -36,6 +38,8 @@ export interface Harness {
   readonly accounts: FakeGoTrue;
   /** The e-mail codes "sent", newest last. */
   readonly codes: string[];
+  /** The product cloud, when the options asked for it. */
+  readonly cloud: FakeCloud | undefined;
   /** The real window's page (after `reattach`, the new one). */
   readonly page: Page;
   /**
@@ -71,6 +75,8 @@ export interface HarnessOptions {
   viewport?: { width: number; height: number };
   /** Sets the account service's switches before the core first reaches it. */
   accounts?: (accounts: FakeGoTrue) => void;
+  /** Serves the product cloud on loopback and points the core at it (`TESSARK_GATEWAY_URL`). */
+  cloud?: boolean;
 }
 
 export async function startHarness(options: HarnessOptions): Promise<Harness> {
@@ -80,6 +86,8 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   accounts.fixedCode = SIGN_IN_CODE;
   options.accounts?.(accounts);
   let internet: FakeInternet | undefined;
+  let cloud: FakeCloud | undefined;
+  let cloudServer: PlainCloud | undefined;
   let core: ChildProcess | undefined;
   let browser: Browser | undefined;
   let window: Page | undefined;
@@ -104,6 +112,8 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     }
     await stopCores();
     accounts.close();
+    cloud?.close();
+    await cloudServer?.close();
     await internet?.close();
     rmSync(dir, { recursive: true, force: true });
   }
@@ -111,11 +121,16 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   try {
     internet = await startFakeInternet();
     await internet.route(ACCOUNT_HOST, accounts.handle);
+    if (options.cloud) {
+      cloud = new FakeCloud({ identify: goTrueIdentity(internet.fetcher, `https://${ACCOUNT_HOST}/auth/v1`) });
+      cloudServer = await startPlainCloud(cloud.handle, 0, cloud.upgrade);
+    }
     const env = {
       ...accountServiceEnv(dir, { port: internet.port, ca: internet.ca, authUrl: `https://${ACCOUNT_HOST}/auth/v1` }),
       // Web links open nowhere; the hook records them.
       BROWSER: 'true',
       TESSARK_WINDOW_DEVTOOLS: '1',
+      ...(cloudServer ? { TESSARK_GATEWAY_URL: cloudServer.baseUrl } : {}),
       ...options.env,
     };
     const launch = () => {
@@ -131,6 +146,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
       dir,
       accounts,
       codes,
+      cloud,
       get page() {
         return window!;
       },

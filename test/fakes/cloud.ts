@@ -121,6 +121,8 @@ export class FakeCloud {
   /** User ids that may administer. */
   readonly admins = new Set<string>();
   passkeys = 1;
+  /** Replies to control actions, by action name, in place of the built-in ones. */
+  readonly controlReplies = new Map<string, unknown>();
   ticketMs = 300_000;
   grantMs = 300_000;
   /** Answer replies whose connection closed before they ended. */
@@ -327,7 +329,9 @@ export class FakeCloud {
     if (!this.admins.has(userId) || !grant || grant.userId !== userId || grant.expiresAt <= this.now()) {
       return this.reply(response, 403, { error: 'step_up_required' });
     }
-    switch (own(body, 'action')) {
+    const action = own(body, 'action');
+    if (typeof action === 'string' && this.controlReplies.has(action)) return this.reply(response, 200, this.controlReplies.get(action));
+    switch (action) {
       case 'overview': return this.reply(response, 200, this.overview());
       case 'users': return this.reply(response, 200, { users: [] });
       case 'lock':

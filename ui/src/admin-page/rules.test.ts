@@ -67,12 +67,12 @@ describe('account detail', () => {
 
 describe('overview', () => {
   const overview = {
-    activeUsers: 3,
+    activeUsers: 12_034,
     registeredUsers: null,
     observedUsers: 4,
     payingCustomers: 1,
     activeSubscriptions: 1,
-    inputTokens: 1200,
+    inputTokens: 1_200_000,
     outputTokens: 300,
     unreconciledProviderCosts: 2,
     heldUsage: 0,
@@ -84,9 +84,9 @@ describe('overview', () => {
     runtime: { commit: 'abc123', version: '2.1.0', uptimeSeconds: 7_259, memoryBytes: 134_217_728 },
   };
 
-  it('reads the fifteen tiles, absent prepaid plans and crypto as zero and a missing directory as unavailable', () => {
+  it('reads the fifteen tiles with en-US grouping, absent prepaid plans and crypto as zero and a missing directory as unavailable', () => {
     expect(overviewTiles(overview)).toEqual([
-      ['Active accounts', '3'],
+      ['Active accounts', '12,034'],
       ['Registered accounts', 'Directory unavailable'],
       ['Accounts seen', '4'],
       ['Paying accounts', '1'],
@@ -97,7 +97,7 @@ describe('overview', () => {
       ['Subscriptions paid', '$20.00'],
       ['Usage charged', '$1.23'],
       ['Confirmed provider costs', '$0.80'],
-      ['Input tokens', '1200'],
+      ['Input tokens', '1,200,000'],
       ['Output tokens', '300'],
       ['Costs awaiting reconciliation', '2'],
       ['Usage awaiting settlement', '0'],

@@ -123,7 +123,8 @@ export function readAccountDetail(id: string, reply: unknown): AccountDetail {
   };
 }
 
-const count = (value: unknown): string => (typeof value === 'number' && Number.isFinite(value) ? String(value) : ABSENT);
+const COUNT = new Intl.NumberFormat('en-US');
+const count = (value: unknown): string => (typeof value === 'number' && Number.isFinite(value) ? COUNT.format(value) : ABSENT);
 const orZero = (value: unknown): unknown => value ?? 0;
 
 /** The overview's fifteen tiles, label and value. */
