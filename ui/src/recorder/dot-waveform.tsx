@@ -7,7 +7,8 @@ import { useDotMotion } from '../dots/motion.js';
 import { clampLevel, levelDotCount, resetColumns, smoothLevel, WAVEFORM_COLUMNS, WAVEFORM_ROWS, WAVEFORM_TICK_MS } from './waveform-rules.js';
 
 export interface DotWaveformProps {
-  level: number;
+  /** The newest level, or where the tick reads it (then level changes draw nothing by themselves). */
+  level: number | (() => number);
   active: boolean;
   /** The stored envelope of a saved session. */
   samples?: readonly number[];
@@ -36,8 +37,8 @@ const GROUPS = groupDots(
 
 export function DotWaveform({ level, active, samples, sessionId }: DotWaveformProps) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const newest = useRef(0);
-  newest.current = clampLevel(level);
+  const newest = useRef<() => number>(() => 0);
+  newest.current = typeof level === 'function' ? () => clampLevel(level()) : () => clampLevel(level);
 
   const held = useRef<Held | null>(null);
   const last = held.current;
@@ -54,9 +55,9 @@ export function DotWaveform({ level, active, samples, sessionId }: DotWaveformPr
 
   useEffect(() => {
     if (!active) return undefined;
-    let smoothed = newest.current;
+    let smoothed = newest.current();
     const timer = setInterval(() => {
-      smoothed = smoothLevel(smoothed, newest.current);
+      smoothed = smoothLevel(smoothed, newest.current());
       const record = held.current!;
       const shifted = [...record.columns.slice(1), smoothed];
       // In silence the columns shift but the dots lit stay the same: nothing to draw.

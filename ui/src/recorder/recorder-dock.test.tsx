@@ -143,6 +143,18 @@ describe('RecorderDock', () => {
     expect(link.calls.filter((entry) => entry.operation !== 'readSnapshot')).toEqual([{ operation, payload }]);
   });
 
+  it('lights its waveform from the holder’s levels while recording, and draws a flat line once they stop', async () => {
+    const view = dock({ status: 'listening' });
+    for (let i = 0; i < 4; i++) {
+      act(() => link.emit({ type: 'audio-level', source: 'interviewer', level: 1 }));
+      await tick(70);
+    }
+    expect(Math.max(...litColumns(view.container))).toBeGreaterThan(1);
+    // Levels reset 300 ms after the last event; the loud columns then shift out.
+    await tick(70 * 120);
+    expect(litColumns(view.container)).toEqual(new Array(40).fill(1));
+  });
+
   it('shows the elapsed time in tabular dot lettering, minutes not wrapped', () => {
     dock({ status: 'listening', session: makeSession({ elapsed: (75 * 60 + 3) * 1000 + 400 }) });
     expect(screen.getByRole('img', { name: '75:03' })).toBeTruthy();

@@ -1,13 +1,13 @@
 // The live view's footer: the recording state, the waveform, the session's audio controls
 // and the transport. It never changes the status itself; it draws what the snapshot says.
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import type { Snapshot } from '../../../shared/contract/snapshot.js';
 import { DotText } from '../dots/dot-text.js';
 import { Icon } from '../icons/icon.js';
 import { Spinner } from '../kit/controls.js';
 import { clockOffset } from '../kit/format.js';
 import type { Call } from '../link/app-store.js';
-import { sameFields, useAppField, useSnapshot } from '../link/use-app-state.js';
+import { sameFields, useAppStore, useSnapshot } from '../link/use-app-state.js';
 import { useNoticeFloor } from '../live/notice-floor.js';
 import { useLiveElapsed } from '../live/use-live-elapsed.js';
 import { CaptureSourceMenu } from './capture-source-menu.js';
@@ -59,9 +59,10 @@ function DockTimer({ visible }: { visible: boolean }) {
   return <DotText className="recorder-dock__timer" text={clockOffset(elapsed)} tabular />;
 }
 
-/** The only reader of the level events. */
+/** The waveform's tick reads the holder's meter itself, so a level event draws nothing here. */
 function DockWaveform({ phase, visible }: { phase: DockPhase; visible: boolean }) {
-  const meter = useAppField('meter');
+  const store = useAppStore();
+  const meter = useCallback(() => store.get().meter, [store]);
   const id = useSnapshot((state) => state.session.id);
   const samples = useSnapshot((state) => state.session.waveform);
   return <DotWaveform level={meter} active={phase.recording && visible} samples={phase.saved ? samples : undefined} sessionId={id} />;
