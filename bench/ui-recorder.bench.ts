@@ -176,8 +176,9 @@ async function measure(label: string, levels: boolean, goal: number): Promise<vo
       `${cpuFigure(window)} before the hook's walk (${ms(s.walkMs / seconds)}/s) is taken out; the page's main thread ${((own / seconds) * 100).toFixed(1)} %; ` +
       `${await runningAnimations()} running animations`,
   );
+  const outside = s.outside / seconds;
   lines.push(
-    `${label}: components rendered outside the dock ${(s.outside / seconds).toFixed(1)}/s, inside ${(s.inside / seconds).toFixed(1)}/s ` +
+    `${label}: components rendered outside the dock ${outside.toFixed(1)}/s (goal 0/s, ${verdict(outside, { most: 0 })}), inside ${(s.inside / seconds).toFixed(1)}/s ` +
       `(${(s.commits / seconds).toFixed(1)} commits/s); DOM changes outside the dock ${(s.outsideMutations / seconds).toFixed(1)}/s`,
   );
   if (levels) {
