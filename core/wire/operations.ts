@@ -126,6 +126,12 @@ export function wireWorkspaceOperations(core: WorkspaceParts, late: CoreLate): v
   });
 }
 
+/** Where the Soniox key check goes: in development builds a Soniox on the development network may stand in. */
+function sonioxCheckTarget(core: Pick<Core, 'env' | 'packaged' | 'options'>): { fetch: typeof fetch; api?: string } {
+  const api = core.packaged ? undefined : core.env.TESSARK_SONIOX_API || undefined;
+  return api ? { fetch: core.options.accountFetch ?? fetch, api } : { fetch };
+}
+
 /** The router with every operation of the allow-list registered, in the groups' order. */
 export function wireOperations(
   core: Pick<
@@ -133,7 +139,7 @@ export function wireOperations(
     | 'viewers' | 'ops' | 'browserAudio' | 'settings' | 'runtime' | 'modelPath' | 'speechModels' | 'media' | 'cloud' | 'options'
     | 'administration' | 'account' | 'updates' | 'calendars' | 'dataDir' | 'cliWorkspace' | 'host' | 'openRouter' | 'ollama' | 'cliRunner' | 'remoteCredentials'
     | 'sonioxCredentials' | 'speechCredentials' | 'clock' | 'clipboard' | 'db' | 'shortcuts' | 'opener' | 'dir' | 'conversation'
-    | 'originals' | 'dialogs' | 'timers' | 'captureController' | 'env'
+    | 'originals' | 'dialogs' | 'timers' | 'captureController' | 'env' | 'packaged'
   >,
   late: CoreLate,
 ): CommandRouter<CoreWindow> {
@@ -160,7 +166,7 @@ export function wireOperations(
     catalogPath: join(core.dataDir, MODEL_CATALOG_FILE),
     changed: ops.changed,
     checkKey: (key) => openRouter.checkKey(key),
-    checkSonioxKey: createSonioxKeyCheck({ fetch }),
+    checkSonioxKey: createSonioxKeyCheck(sonioxCheckTarget(core)),
     cliDir: core.cliWorkspace,
     estimateCall,
     fetchModels: () => openRouter.fetchModels(),

@@ -65,9 +65,15 @@ function storedSpeechModel(loaded: Record<string, unknown>): unknown {
     : undefined;
 }
 
-export function wireSpeechModels(core: Pick<Core, 'dataDir' | 'ops' | 'loaded' | 'settings'>): Pick<Core, 'speechModels' | 'modelPath'> {
+export function wireSpeechModels(core: Pick<Core, 'dataDir' | 'ops' | 'loaded' | 'settings' | 'env' | 'packaged' | 'options'>): Pick<Core, 'speechModels' | 'modelPath'> {
   const { settings } = core;
-  const speechModels = createSpeechModels({ dir: join(core.dataDir, 'models'), onChange: () => core.ops.broadcast() });
+  // Development builds only: a model hub on the development network, reached through its fetch.
+  const hub = core.packaged ? undefined : core.env.TESSARK_MODEL_HUB || undefined;
+  const speechModels = createSpeechModels({
+    dir: join(core.dataDir, 'models'),
+    onChange: () => core.ops.broadcast(),
+    ...(hub ? { hub, fetch: core.options.accountFetch ?? fetch } : {}),
+  });
   const choice = speechModels.startupChoice(storedSpeechModel(core.loaded));
   settings.speechModel = choice.speechModel as typeof settings.speechModel;
   if (choice.spokenLanguage) settings.spokenLanguage = choice.spokenLanguage;

@@ -12,7 +12,7 @@ import { chromiumLaunch } from '../../platform/chromium.js';
 import { FakeCloud, goTrueIdentity } from '../fakes/cloud.js';
 import { startPlainCloud, type PlainCloud } from '../fakes/cloud-network.js';
 import { FakeGoTrue } from '../fakes/gotrue.js';
-import { startFakeInternet, type FakeInternet } from '../support/fake-internet.js';
+import { startFakeInternet, type FakeInternet, type RouteHandler } from '../support/fake-internet.js';
 import { accountServiceEnv, buildCore, operator, processesRunning, REPO, until } from './core-build.js';
 import { buildUi } from './ui-build.js';
 
@@ -77,6 +77,8 @@ export interface HarnessOptions {
   accounts?: (accounts: FakeGoTrue) => void;
   /** Serves the product cloud on loopback and points the core at it (`TESSARK_GATEWAY_URL`). */
   cloud?: boolean;
+  /** Further `*.test` hosts of the development network and their handlers (a model hub, a Soniox). */
+  routes?: Record<string, RouteHandler>;
 }
 
 export async function startHarness(options: HarnessOptions): Promise<Harness> {
@@ -125,6 +127,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
       cloud = new FakeCloud({ identify: goTrueIdentity(internet.fetcher, `https://${ACCOUNT_HOST}/auth/v1`) });
       cloudServer = await startPlainCloud(cloud.handle, 0, cloud.upgrade);
     }
+    for (const [host, handler] of Object.entries(options.routes ?? {})) await internet.route(host, handler);
     const env = {
       ...accountServiceEnv(dir, { port: internet.port, ca: internet.ca, authUrl: `https://${ACCOUNT_HOST}/auth/v1` }),
       // Web links open nowhere; the hook records them.

@@ -47,6 +47,8 @@ export interface FakeSonioxOptions {
 
 export class FakeSoniox {
   readonly connections: FakeSonioxConnection[] = [];
+  /** The key the model listing accepts. */
+  modelsKey = SONIOX_TEST_KEY;
   /** Refuse the next opening requests with this status. */
   refuse: number | undefined;
   /** Leave opening requests unanswered. */
@@ -86,7 +88,7 @@ export class FakeSoniox {
   /** REST: `GET /v1/models`. */
   listModels(request: IncomingMessage, response: ServerResponse): void {
     this.modelRequests.push(request.headers);
-    const ok = request.headers.authorization === `Bearer ${SONIOX_TEST_KEY}`;
+    const ok = request.headers.authorization === `Bearer ${this.modelsKey}`;
     const mode = ok ? this.models : 401;
     if (mode === 302) return void response.writeHead(302, { location: 'https://elsewhere.test/v1/models' }).end();
     if (typeof mode === 'number') return void response.writeHead(mode, { 'content-type': 'application/json' }).end('{"error":"no"}');

@@ -90,7 +90,9 @@ function AiSettingsContent({ call, close }: { call: Call; close: () => void }) {
       </Fold>
 
       {translate ? (
-        <CustomSelect label="Translate into" value={settings.language} options={LANGUAGES} onChange={(language) => set({ language })} />
+        <Labelled text="Translate into">
+          <CustomSelect label="Translate into" value={settings.language} options={LANGUAGES} onChange={(language) => set({ language })} />
+        </Labelled>
       ) : (
         <p className="ai-settings__line">
           <Icon name="language" size={16} />
@@ -117,8 +119,12 @@ function AiSettingsContent({ call, close }: { call: Call; close: () => void }) {
       <Fold summary={<span className="ai-fold__name">Advanced controls</span>}>
         {!meeting && !translate && (
           <>
-            <CustomSelect label="When to suggest" value={settings.autoMode || 'contextual'} options={SUGGEST} onChange={(autoMode) => set({ autoMode: autoMode as Settings['autoMode'] })} />
-            <CustomSelect label="Wait for speech" value={settings.pace} options={PACES} onChange={(pace) => set({ pace: Number(pace) })} />
+            <Labelled text="When to suggest">
+              <CustomSelect label="When to suggest" value={settings.autoMode || 'contextual'} options={SUGGEST} onChange={(autoMode) => set({ autoMode: autoMode as Settings['autoMode'] })} />
+            </Labelled>
+            <Labelled text="Wait for speech">
+              <CustomSelect label="Wait for speech" value={settings.pace} options={PACES} onChange={(pace) => set({ pace: Number(pace) })} />
+            </Labelled>
             <p className="ai-note">Question detection runs locally. Questions only avoids charges for suggestions after ordinary statements.</p>
           </>
         )}
@@ -133,6 +139,18 @@ function AiSettingsContent({ call, close }: { call: Call; close: () => void }) {
           )}
         </p>
       </Fold>
+    </div>
+  );
+}
+
+/** A select's visible caption; the select carries the same name itself. */
+function Labelled({ text, children }: { text: string; children: ReactNode }) {
+  return (
+    <div className="ai-field">
+      <span className="ai-field__caption" aria-hidden="true">
+        {text}
+      </span>
+      {children}
     </div>
   );
 }

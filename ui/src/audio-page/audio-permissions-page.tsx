@@ -62,12 +62,12 @@ export function AudioPermissionsPage({ call }: { call: Call }) {
         <SettingRow title="Echo cancellation" description="Reduce background echo from meeting audio." icon={<Icon name="waveform" size={18} />}>
           <Switch label="Echo cancellation" checked={echo} onChange={() => void call('setSettings', { echoCancellation: !echo })} />
         </SettingRow>
+        {checking && (
+          <p className="audio-page__status" role="status">
+            Microphone monitor · audio is not saved · stops after 12 seconds.
+          </p>
+        )}
       </SettingsGroup>
-      {checking && (
-        <p className="audio-page__status" role="status">
-          Microphone monitor · audio is not saved · stops after 12 seconds.
-        </p>
-      )}
 
       <SettingsGroup title="Browser extensions">
         <SettingRow title="Browser tab audio" description={browserConnectionsLabel(state)} icon={<Icon name="capture" size={18} />}>

@@ -130,4 +130,5 @@ export const PathIcons = {
   Crop: createPathIcon('Crop'),
   Loader2: createPathIcon('Loader2'),
   Play: createPathIcon('Play'),
+  ArrowUpRight: createPathIcon('ArrowUpRight'),
 } as const;

@@ -102,7 +102,7 @@ export function CloudSpeechKeyForm({ call, locked }: CloudSpeechKeyFormProps) {
       {soniox && (
         <button type="button" className="speech-link" onClick={() => void call('openWebLink', SONIOX_CONSOLE_URL)}>
           Open Soniox console
-          <Icon name="arrowUpRight" size={14} />
+          <PathIcons.ArrowUpRight size={14} />
         </button>
       )}
       {soniox && configured && (
