@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
 import { makeSnapshot } from '../../test/snapshot.js';
@@ -51,6 +52,24 @@ describe('the audio page', () => {
     act(() => link.emit({ type: 'audio-level', source: 'user', level: 0.9 }));
     expect(litDots()).toBe(0);
     await settle();
+  });
+
+  it('draws nothing again for a partial line or a snapshot that changes only the conversation', () => {
+    let commits = 0;
+    const base = makeSnapshot({ status: 'listening' });
+    const view = renderOver(
+      store,
+      link,
+      base,
+      <Profiler id="audio-page" onRender={() => (commits += 1)}>
+        <AudioPermissionsPage call={store.call} />
+      </Profiler>,
+    );
+    fireEvent.click(button('Speech model & advanced settings'));
+    commits = 0;
+    act(() => link.emit({ type: 'partial-transcript', source: 'interviewer', text: 'So what' }));
+    view.show({ ...base, revision: 5, session: { ...base.session, elapsed: 9 } });
+    expect(commits).toBe(0);
   });
 
   it('sends the test, the echo switch (on when never stored), the backend and the permission pages', async () => {

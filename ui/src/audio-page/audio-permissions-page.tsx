@@ -7,7 +7,7 @@ import { Icon, PathIcons } from '../icons/icon.js';
 import { Button, SettingRow, Switch } from '../kit/controls.js';
 import { CustomSelect, type SelectOption } from '../kit/select.js';
 import type { Call } from '../link/app-store.js';
-import { useSnapshotFields } from '../link/use-app-state.js';
+import { sameFields, useSnapshot, useSnapshotFields } from '../link/use-app-state.js';
 import { browserConnectionsLabel } from '../recorder/capture-rules.js';
 import { ManageExtensionsButton } from '../recorder/manage-extensions-button.js';
 import { MicrophonePicker } from '../speech-settings/microphone-picker.js';
@@ -15,7 +15,7 @@ import { SpeechLanguageNote } from '../speech-settings/speech-language-note.js';
 import { SettingsGroup, SettingsPageFrame } from '../settings/page-parts.js';
 import { SpeechSettings } from '../speech-settings/speech-settings.js';
 import { InputMeter } from './input-meter.js';
-import { isCapturing, permissionText, recognitionServices, recognitionTitle } from './rules.js';
+import { isCapturing, permissionText, recognitionServices, recognitionTitle, serviceFlags } from './rules.js';
 import './audio-page.css';
 
 const BACKENDS: readonly SelectOption[] = [
@@ -24,7 +24,8 @@ const BACKENDS: readonly SelectOption[] = [
 ];
 
 export function AudioPermissionsPage({ call }: { call: Call }) {
-  const state = useSnapshotFields('status', 'settings', 'cloud', 'speech', 'permissions', 'browserAudio', 'platform');
+  const state = useSnapshotFields('status', 'settings', 'permissions', 'browserAudio', 'platform');
+  const services = useSnapshot(serviceFlags, sameFields);
   const { settings, status, permissions } = state;
   const [advanced, setAdvanced] = useState(false);
   const capturing = isCapturing(status);
@@ -39,7 +40,7 @@ export function AudioPermissionsPage({ call }: { call: Call }) {
           <CustomSelect
             label="Speech recognition service"
             value={settings.speechEngine || 'local'}
-            options={recognitionServices(state)}
+            options={recognitionServices(services)}
             disabled={capturing || checking}
             onChange={(value) => void call('setSettings', { speechEngine: value as Settings['speechEngine'] })}
           />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeSnapshot } from '../../test/snapshot.js';
-import { meterReading, permissionText, recognitionServices, recognitionTitle } from './rules.js';
+import { meterReading, permissionText, recognitionServices, recognitionTitle, serviceFlags } from './rules.js';
 
 describe('recognition services', () => {
   const wallet = (speechEnabled: unknown) => ({ wallet: { availableMicros: 1, balanceMicros: 1, reservedMicros: 0, models: [], test: true, speechEnabled }, loading: false, error: '' });
@@ -13,7 +13,7 @@ describe('recognition services', () => {
     ['a wallet without cloud speech', state(wallet('yes'), true, false), ['Tessark speech · unavailable', 'On-device', 'Soniox', 'Deepgram · not connected'], ['local', 'soniox']],
     ['everything', state(wallet(true), true, true), ['Tessark speech', 'On-device', 'Soniox', 'Deepgram'], ['tessark', 'local', 'soniox', 'deepgram']],
   ])('%s', (_case, snapshot, labels, enabled) => {
-    const options = recognitionServices(snapshot);
+    const options = recognitionServices(serviceFlags(snapshot));
     expect(options.map((option) => option.label)).toEqual(labels);
     expect(options.filter((option) => !option.disabled).map((option) => option.value)).toEqual(enabled);
   });

@@ -8,10 +8,12 @@ const CAPTURING = new Set(['listening', 'starting', 'finishing', 'dictating']);
 
 export const isCapturing = (status: string): boolean => CAPTURING.has(status);
 
-export function recognitionServices(state: Pick<Snapshot, 'cloud' | 'speech'>): SelectOption[] {
-  const cloud = state.cloud?.wallet?.speechEnabled === true;
-  const soniox = state.speech.soniox?.configured === true;
-  const deepgram = state.speech.streaming?.configured === true;
+/** What the service choice depends on; read as flags, so a partial line (which patches `speech`) redraws nothing. */
+export function serviceFlags(state: Pick<Snapshot, 'cloud' | 'speech'>): { cloud: boolean; soniox: boolean; deepgram: boolean } {
+  return { cloud: state.cloud?.wallet?.speechEnabled === true, soniox: state.speech.soniox?.configured === true, deepgram: state.speech.streaming?.configured === true };
+}
+
+export function recognitionServices({ cloud, soniox, deepgram }: ReturnType<typeof serviceFlags>): SelectOption[] {
   return [
     { value: 'tessark', label: cloud ? 'Tessark speech' : 'Tessark speech · unavailable', disabled: !cloud },
     { value: 'local', label: 'On-device' },

@@ -1,7 +1,7 @@
 // What the microphone picker offers and when it is locked, and the one line that says which
 // spoken language recognition follows.
 import type { Settings } from '../../../shared/contract/settings.js';
-import type { Snapshot } from '../../../shared/contract/snapshot.js';
+import type { Snapshot, SpeechState } from '../../../shared/contract/snapshot.js';
 import type { SpeechModelInfo } from '../../../shared/contract/speech.js';
 import { isRecognitionLocked } from '../../../shared/session-policy.js';
 import type { SelectOption } from '../kit/select.js';
@@ -44,7 +44,7 @@ export function speechLanguageNote(state: Pick<Snapshot, 'settings' | 'speech'>)
 }
 
 /** Engine, model and vocabulary changes wait while a capture runs, imports or finishes its last words. */
-export function speechLocked(state: Pick<Snapshot, 'status' | 'speech'>): boolean {
+export function speechLocked(state: Pick<Snapshot, 'status'> & { speech: Pick<SpeechState, 'runtime'> }): boolean {
   return isRecognitionLocked(state.status, state.speech.runtime.finalizing === true);
 }
 
@@ -52,11 +52,11 @@ export function speechLocked(state: Pick<Snapshot, 'status' | 'speech'>): boolea
 export const megabytes = (bytes: number): number => (Number.isFinite(bytes) ? Math.round(bytes / 1_000_000) : 0);
 
 /** The model id in use: the setting, or the speech record's configured name when the setting is empty. */
-export function selectedModelId(state: Pick<Snapshot, 'settings' | 'speech'>): string {
+export function selectedModelId(state: { settings: Pick<Settings, 'speechModel'>; speech: Pick<SpeechState, 'name'> }): string {
   return state.settings.speechModel || state.speech.name;
 }
 
-export function speechModels(state: Pick<Snapshot, 'speech'>): SpeechModelInfo[] {
+export function speechModels(state: { speech: Pick<SpeechState, 'models'> }): SpeechModelInfo[] {
   return Array.isArray(state.speech.models) ? state.speech.models : [];
 }
 

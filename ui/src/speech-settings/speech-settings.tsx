@@ -5,7 +5,7 @@ import type { Settings } from '../../../shared/contract/settings.js';
 import { Button } from '../kit/controls.js';
 import { CustomSelect, type SelectOption } from '../kit/select.js';
 import type { Call } from '../link/app-store.js';
-import { useSnapshotFields } from '../link/use-app-state.js';
+import { sameFields, useSnapshot, useSnapshotFields } from '../link/use-app-state.js';
 import { CloudSpeechKeyForm } from './cloud-speech-key-form.js';
 import { selectedModelId, speechLocked, speechModels } from './rules.js';
 import { SpeechLanguageNote } from './speech-language-note.js';
@@ -23,9 +23,14 @@ const ENGINES: readonly SelectOption[] = [
 export const INSTALL_COMMAND = 'brew install whisper-cpp';
 
 export function SpeechSettings({ call }: { call: Call }) {
-  const state = useSnapshotFields('settings', 'speech', 'status', 'cloud', 'platform');
-  const { settings, speech } = state;
-  const locked = speechLocked(state);
+  const state = useSnapshotFields('settings', 'status', 'cloud', 'platform');
+  // The fields of `speech` it draws: a partial line patches that record and must not redraw this.
+  const speech = useSnapshot(
+    ({ speech }) => ({ models: speech.models, download: speech.download, installed: speech.installed, name: speech.name, runtime: speech.runtime }),
+    sameFields,
+  );
+  const { settings } = state;
+  const locked = speechLocked({ status: state.status, speech });
   const engine = settings.speechEngine || 'local';
   return (
     <div className="speech-settings">
@@ -59,7 +64,7 @@ export function SpeechSettings({ call }: { call: Call }) {
               )}
             </div>
           )}
-          <SpeechModelList models={speechModels(state)} selected={selectedModelId(state)} download={speech.download} locked={locked} call={call} />
+          <SpeechModelList models={speechModels({ speech })} selected={selectedModelId({ settings, speech })} download={speech.download} locked={locked} call={call} />
           <SpeechLanguageNote />
           <p className="speech-text">Auto-detect follows the spoken language. Translation has a separate output language.</p>
           <WhisperVocabulary call={call} locked={locked} stored={settings.speechVocabulary} />
