@@ -74,6 +74,7 @@ it.runIf(inKeyring)('shows the AI settings, downloads Whisper with its progress 
   expect(Math.round((await popover.boundingBox())!.width)).toBe(312);
   await popover.getByRole('heading', { name: 'AI settings' }).waitFor();
   await popover.getByText('Answers follow the language of each question.').waitFor();
+  await h.screenshot('w36-ai-settings-open.png', { motion: true });
 
   const connections = popover.getByRole('button', { name: /AI & speech connections/ });
   await expect(connections.getAttribute('aria-expanded')).resolves.toBe('false');

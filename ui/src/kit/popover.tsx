@@ -88,6 +88,16 @@ function PopoverSurface({ label, width, size, placement, className, trigger, clo
     },
   });
 
+  // Content that grows after opening (a section unfolding) is placed again, so it may use the room there is.
+  const [grown, setGrown] = useState(0);
+  useEffect(() => {
+    const drawn = surface.current;
+    if (!drawn || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setGrown((count) => count + 1));
+    for (const child of drawn.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, []);
+
   const fixedWidth = size?.width;
   const fixedHeight = size?.height;
   useLayoutEffect(() => {
@@ -105,7 +115,7 @@ function PopoverSurface({ label, width, size, placement, className, trigger, clo
       contentHeight: drawn.scrollHeight + drawn.offsetHeight - drawn.clientHeight,
     });
     setPosition({ left, top, maxHeight });
-  }, [trigger, width, placement, fixedWidth, fixedHeight]);
+  }, [trigger, width, placement, fixedWidth, fixedHeight, grown]);
 
   useLayoutEffect(() => {
     popoverItems(surface.current!)[0]?.focus();
