@@ -12,6 +12,7 @@ import { compareVersions, readTrustedKeys, type TrustedKey } from '../../service
 import { createManagedCloud } from '../../services/managed-cloud.js';
 import { ACCOUNT_SERVICE_URL } from '../../services/managed-cloud-hosts.js';
 import { isCapturing } from '../../shared/session-policy.js';
+import { developmentFeed } from '../dev-update-feed.js';
 import { resizePhoto } from '../resize-photo.js';
 import type { Core } from './core.js';
 import type { CoreLate } from './late.js';
@@ -71,8 +72,9 @@ export function wireServices(
     development: !packaged,
   });
   let trustedKeys: TrustedKey[] | undefined;
+  const feed = developmentFeed(core.env, packaged);
   const updates = createAutomaticUpdates({
-    app: { version: shell.getVersion(), packaged },
+    app: { version: shell.getVersion(), packaged: packaged || feed !== undefined },
     getPreferences: () => settings.updates ?? {},
     savePreferences: (preferences) => {
       settings.updates = preferences;
@@ -91,7 +93,8 @@ export function wireServices(
       new PlainUpdater({
         installedVersion: shell.getVersion(),
         compareVersions,
-        fetch: globalThis.fetch,
+        // A development feed lives on the development network, which only that fetch reaches.
+        fetch: feed ? (options.accountFetch ?? globalThis.fetch) : globalThis.fetch,
         stagingDir: join(core.dataDir, 'updates'),
         // Nothing replaces the running build here: the verified release stays staged.
         install: (release) => {
@@ -99,15 +102,19 @@ export function wireServices(
           setImmediate(() => shell.quit());
         },
       }),
-    verifyInstalled: () =>
-      verifyInstalledBuild({
-        platform: options.platform,
-        execPath: process.execPath,
-        resourcesPath: options.resourcesDir ?? '',
-        teamIdentifier: TEAM_IDENTIFIER,
-      }),
+    // A development feed stands in for an installed build: there is no signed bundle to check.
+    verifyInstalled: feed
+      ? () => undefined
+      : () =>
+          verifyInstalledBuild({
+            platform: options.platform,
+            execPath: process.execPath,
+            resourcesPath: options.resourcesDir ?? '',
+            teamIdentifier: TEAM_IDENTIFIER,
+          }),
     platform: options.platform,
-    trustedKeys: () => (trustedKeys ??= readKeyList(options.resourcesDir)),
+    trustedKeys: () => feed?.trustedKeys ?? (trustedKeys ??= readKeyList(options.resourcesDir)),
+    releaseHost: feed?.releaseHost,
   });
   return { calendars, account, cloud, administration, updates };
 }

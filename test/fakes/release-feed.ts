@@ -102,7 +102,7 @@ export interface ReleaseFeed {
   count(path: string): number;
 }
 
-export async function startReleaseFeed(internet: FakeInternet): Promise<ReleaseFeed> {
+export async function startReleaseFeed(internet: Pick<FakeInternet, 'route'>): Promise<ReleaseFeed> {
   const folders = new Map<string, FeedFolder>();
   const redirects = new Map<string, string>();
   const trickles = new Map<string, { gapMs: number; chunkBytes: number }>();

@@ -60,9 +60,21 @@ describe('updates page', () => {
     fireEvent.click(control('switch', 'Automatic updates'));
     expect(link.payloads('configureUpdates')).toEqual([{ automatic: false }]);
     expect(enabled()).toEqual([false, false, false]);
-    expect(button('Check for updates').querySelector('.spinner')).not.toBeNull();
     await act(async () => held.reject('Tessark could not save your workspace. Free disk space or check folder access, then retry.'));
     expect(enabled()).toEqual([true, true, true]);
+  });
+
+  it.each<[string, 'checkForUpdates' | 'downloadUpdate', Partial<UpdateState>, boolean]>([
+    ['a check', 'checkForUpdates', {}, true],
+    ['a download, which runs until its file is verified', 'downloadUpdate', { status: 'available', latestVersion: '1.3.0' }, false],
+  ])('turns the check’s spinner during %s', async (_case, operation, state, spins) => {
+    show(makeSnapshot({ updates: updates(state) }));
+    const held = link.hold(operation);
+    fireEvent.click(button(operation === 'checkForUpdates' ? 'Check for updates' : 'Download update'));
+    expect(button('Check for updates').querySelector('.spinner') !== null).toBe(spins);
+    expect(button('Check for updates').disabled).toBe(true);
+    await act(async () => held.resolve(updates(state)));
+    expect(button('Check for updates').querySelector('.spinner')).toBeNull();
   });
 
   it('shows the download progress and keeps the check and the channel while downloading', () => {

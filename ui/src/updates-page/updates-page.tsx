@@ -30,15 +30,18 @@ export function UpdatesPage({ call }: Pick<SettingsPageProps, 'call'>) {
   const updates = useSnapshot((state) => state.updates ?? null, sameUpdates);
   // A restart now would cut a capture or an answer short.
   const blocked = useSnapshot((state) => state.speech.runtime.finalizing === true || isCapturing(state.status) || state.busy);
-  const [pending, setPending] = useState(false);
+  // The operation running, if any: every update control waits for it.
+  const [running, setRunning] = useState<'check' | 'other' | undefined>();
+  const pending = running !== undefined;
 
-  const run = (operation: () => Promise<unknown>) => {
-    setPending(true);
-    void operation().finally(() => setPending(false));
+  const run = (operation: () => Promise<unknown>, kind: 'check' | 'other' = 'other') => {
+    setRunning(kind);
+    void operation().finally(() => setRunning(undefined));
   };
 
   const status = updates?.status ?? 'idle';
-  const checking = pending || status === 'checking';
+  // Only a check turns the check's spinner: a download also runs until its file is verified.
+  const checking = running === 'check' || status === 'checking';
   const switchedOn = updates?.automatic !== false;
   const channel = updates?.channel === 'beta' ? 'beta' : 'stable';
 
@@ -53,7 +56,7 @@ export function UpdatesPage({ call }: Pick<SettingsPageProps, 'call'>) {
           {updates && <small className="updates-page__small">{CHANNEL_NAMES[channel]}</small>}
         </SettingRow>
         <SettingRow title="Latest available" description={updates?.latestVersion || 'Not checked yet'}>
-          <Button type="button" disabled={!canCheck(updates, pending)} onClick={() => run(() => call('checkForUpdates'))}>
+          <Button type="button" disabled={!canCheck(updates, pending)} onClick={() => run(() => call('checkForUpdates'), 'check')}>
             {checking && <Spinner />}
             Check for updates
           </Button>
