@@ -152,7 +152,8 @@ async function frameIntervals(label: string): Promise<void> {
 }
 
 async function measure(label: string, levels: boolean, goal: number): Promise<void> {
-  await pause(1_000);
+  // Long enough for the waveform to run empty after levels (40 columns of 70 ms).
+  await pause(4_000);
   await stats();
   const pageBefore = await taskSeconds();
   const cpu = windowCpu();

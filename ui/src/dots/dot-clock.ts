@@ -76,7 +76,9 @@ interface Joined {
 const joined = new Map<Drawing, Joined>();
 /** Where a drawing out of sight stood, so that it moves on from there. */
 const stood = new WeakMap<Element, number>();
-let timer: ReturnType<typeof setInterval> | undefined;
+let timer: ReturnType<typeof setTimeout> | undefined;
+/** When the clock's next frame is due, in ms of performance.now(). */
+let due = 0;
 let unwatch: (() => void) | undefined;
 
 function stilled(): boolean {
@@ -106,13 +108,17 @@ function watchStillness(changed: () => void): () => void {
   };
 }
 
+function tick(): void {
+  frame();
+  due = performance.now() + DOT_FRAME_MS;
+  timer = setTimeout(tick, DOT_FRAME_MS);
+}
+
 function settle(): void {
   const run = joined.size > 0 && !stilled();
-  if (run && !timer) {
-    frame();
-    timer = setInterval(frame, DOT_FRAME_MS);
-  } else if (!run && timer) {
-    clearInterval(timer);
+  if (run && !timer) tick();
+  else if (!run && timer) {
+    clearTimeout(timer);
     timer = undefined;
   }
   if (joined.size > 0) unwatch ??= watchStillness(settle);
@@ -120,6 +126,19 @@ function settle(): void {
     unwatch?.();
     unwatch = undefined;
   }
+}
+
+/** This long before its frame is due, the clock draws in a frame that another drawing makes anyway. */
+const SHARED_MS = 150;
+
+/**
+ * Another drawing is about to change (the waveform's tick): a frame of the clock due soon is
+ * drawn with it rather than on its own, for each frame the window draws costs about the same.
+ */
+export function shareDotFrame(): void {
+  if (!timer || performance.now() < due - SHARED_MS) return;
+  clearTimeout(timer);
+  tick();
 }
 
 /** The lights a drawing takes from its class, if it moves: lettering and the like, an animated icon or a figure. */

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DotText } from './dot-text.js';
-import { DOT_FRAME_MS } from './dot-clock.js';
+import { DOT_FRAME_MS, shareDotFrame } from './dot-clock.js';
 import { keyframeValue, lightsAt } from './lights.js';
 
 beforeEach(() => {
@@ -68,6 +68,26 @@ describe('useDotMotion', () => {
     expect(vi.getTimerCount()).toBe(1);
     unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('shareDotFrame', () => {
+  it.each([
+    ['long before the frame is due: nothing', 200, false],
+    ['shortly before it is due: the frame, drawn now', DOT_FRAME_MS - 100, true],
+  ])('%s', (_case, wait, drawn) => {
+    const { container } = render(<DotText text="Live" />);
+    const svg = container.querySelector('svg')!;
+    advance(wait);
+    const before = light(svg);
+    act(() => shareDotFrame());
+    expect(light(svg) !== before).toBe(drawn);
+    // A frame drawn early puts the next one a whole period later.
+    advance(DOT_FRAME_MS - wait);
+    expect(light(svg) !== before).toBe(true);
+    const next = light(svg);
+    advance(drawn ? DOT_FRAME_MS - 100 - 1 : DOT_FRAME_MS - 1);
+    expect(light(svg)).toBe(next);
   });
 });
 

@@ -2,6 +2,7 @@
 // holds. While active the columns shift left every tick and the smoothed level enters on
 // the right. The tick reads the newest level from a holder, so level changes never restart it.
 import { memo, useEffect, useReducer, useRef } from 'react';
+import { shareDotFrame } from '../dots/dot-clock.js';
 import { groupDots } from '../dots/matrix-dot.js';
 import { useDotMotion } from '../dots/motion.js';
 import { clampLevel, levelDotCount, resetColumns, smoothLevel, WAVEFORM_COLUMNS, WAVEFORM_ROWS, WAVEFORM_TICK_MS } from './waveform-rules.js';
@@ -63,7 +64,10 @@ export function DotWaveform({ level, active, samples, sessionId }: DotWaveformPr
       // In silence the columns shift but the dots lit stay the same: nothing to draw.
       const same = shifted.every((level, c) => levelDotCount(level) === levelDotCount(record.columns[c]!));
       record.columns = shifted;
-      if (!same) redraw();
+      if (!same) {
+        redraw();
+        shareDotFrame();
+      }
     }, WAVEFORM_TICK_MS);
     return () => clearInterval(timer);
   }, [active, sessionId]);
