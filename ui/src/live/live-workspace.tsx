@@ -61,6 +61,7 @@ export function LiveWorkspace({ call, externalCapture, onCaptureClear, dictation
   const [renameRequest, setRenameRequest] = useState(0);
   const [exportRequest, setExportRequest] = useState(0);
   const [earlierOpen, setEarlierOpen] = useState(false);
+  const [focusRequest, setFocusRequest] = useState(0);
   const [compactShowsConversation, setCompactShowsConversation] = useState(false);
   const sendingRef = useRef(false);
   const messageBox = useRef<HTMLTextAreaElement>(null);
@@ -87,8 +88,13 @@ export function LiveWorkspace({ call, externalCapture, onCaptureClear, dictation
   const attach = (shot: Screenshot) => {
     setAttachment(shot);
     setReviewShot(undefined);
-    messageBox.current?.focus();
+    setFocusRequest((count) => count + 1);
   };
+
+  // After the commit that closes the review, so that the dialog's own return of the focus comes first.
+  useEffect(() => {
+    if (focusRequest > 0) messageBox.current?.focus();
+  }, [focusRequest]);
 
   useEffect(() => {
     if (!externalCapture) return;

@@ -6,6 +6,7 @@ import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
 import { makeSnapshot } from '../../test/snapshot.js';
 import { renderOver } from '../../test/store-view.js';
 import { createAppStore, type AppStore } from '../link/app-store.js';
+import { LiveWorkspace } from './live-workspace.js';
 import { ScreenshotReviewDialog } from './screenshot-review-dialog.js';
 import { blocksAttach, clampPoint, cropRegion, offersCrop, spanRect } from './screenshot-rules.js';
 
@@ -175,6 +176,26 @@ describe('the screenshot review', () => {
     expect(screen.queryByRole('combobox', { name: 'Capture display' })).toBeNull();
     fireEvent.click(button('Close dialog'));
     expect(onClose).toHaveBeenCalledTimes(1);
+    expect(link.payloads('discardScreenshot')).toEqual([]);
+  });
+});
+
+describe('the review in the live page', () => {
+  it('gives the focus to the message box once the attached screenshot’s dialog is gone', async () => {
+    link.answer('captureScreen', SHOT);
+    renderOver(
+      store,
+      link,
+      makeSnapshot({ settings: { view: 'ask' } }),
+      <LiveWorkspace call={store.call} review={(capture, onUse, onClose) => <ScreenshotReviewDialog capture={capture} call={store.call} onUse={onUse} onClose={onClose} />} />,
+    );
+    const capture = button('Capture');
+    capture.focus();
+    fireEvent.click(capture);
+    await settle();
+    fireEvent.click(button('Attach screenshot'));
+    expect(screen.queryByRole('dialog', { name: 'Review screenshot' })).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Message' }));
     expect(link.payloads('discardScreenshot')).toEqual([]);
   });
 });
