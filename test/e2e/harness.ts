@@ -47,8 +47,8 @@ export interface Harness {
    * with a new window. This waits for that window and attaches to it.
    */
   reattach(): Promise<Page>;
-  /** Stops the core and starts it again on the same data folder, then attaches to its window. */
-  restart(): Promise<Page>;
+  /** Stops the core and starts it again on the same data folder (after `stopped`, when given), then attaches to its window. */
+  restart(stopped?: () => void): Promise<Page>;
   /** The origin the core serves the UI from. */
   readonly origin: string;
   /** The testing hook, for set-up and checks the UI cannot make. */
@@ -161,9 +161,10 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
         await attach();
         return window!;
       },
-      async restart() {
+      async restart(stopped) {
         await browser?.close().catch(() => undefined);
         await stopCores();
+        stopped?.();
         launch();
         await attach();
         return window!;

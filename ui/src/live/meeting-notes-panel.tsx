@@ -90,7 +90,8 @@ const NotesDocument = memo(function NotesDocument({ document, call }: { document
   const { actions, highlights } = document;
   return (
     <div className="notes__document">
-      <h2 className="notes__title">
+      {/* Named by the title itself, not by its editor's "Edit note title". */}
+      <h2 className="notes__title" aria-label={document.title}>
         <EditableText label="note title" value={document.title} onSave={(value) => save({ field: 'title', value })} />
       </h2>
       <EditableText className="notes__summary" label="overview" multiline value={document.summary} onSave={(value) => save({ field: 'summary', value })} />
