@@ -154,7 +154,8 @@ export function wireOperations(
     register,
     cloud: core.cloud,
     snapshot: late.forward('stateView', 'snapshot'),
-    openExternal: options.openExternal,
+    // Through the opener, which keeps each page it opens for the testing hook.
+    openExternal: (url) => core.opener.openExternal(url),
     administration: core.administration,
     account: core.account,
     updates: core.updates,
