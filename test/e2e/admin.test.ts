@@ -115,6 +115,10 @@ describe.runIf(inKeyring).sequential('the administration page', () => {
     await text('Sandbox payments · no live revenue · sandbox').waitFor();
     await button('Refresh overview').click();
     await expect.poll(() => button('Refresh overview').isEnabled()).toBe(true);
+    // Nothing moves on the page while nothing happens.
+    const moving = () =>
+      h.page.evaluate(() => document.getAnimations().filter((animation) => (animation.effect as KeyframeEffect | null)?.target?.closest('.admin-page')).length);
+    await expect(moving()).resolves.toBe(0);
     await h.screenshot('w41-admin-overview.png');
   }, STEP_MS);
 
@@ -151,6 +155,8 @@ describe.runIf(inKeyring).sequential('the administration page', () => {
     await expect
       .poll(() => h.cloud!.requests.filter((request) => (request.body as { action?: string })?.action === 'settings').map((request) => (request.body as { value: unknown }).value))
       .toEqual([{ minimumClientVersion: '1.3.0', announcement: '' }]);
+
+    await h.screenshot('w41-admin-service.png');
 
     await section('Security').click();
     await text('Passkey 1').waitFor({ timeout: 10_000 });

@@ -56,6 +56,10 @@ describe.runIf(inKeyring).sequential('the updates page', () => {
     await expect(status().textContent()).resolves.toContain('Check for the latest verified release.');
     await h.page.getByText('Updates keep your local sessions, downloaded models and settings. An invalid signature or checksum blocks installation.').waitFor();
     await expect(channel().textContent()).resolves.toContain('Stable');
+    // Nothing moves on the page while nothing happens.
+    const moving = () =>
+      h.page.evaluate(() => document.getAnimations().filter((animation) => (animation.effect as KeyframeEffect | null)?.target?.closest('.updates-page')).length);
+    await expect(moving()).resolves.toBe(0);
   }, STEP_MS);
 
   it('finds a newer release on the signed feed, downloads it and waits for the restart', async () => {

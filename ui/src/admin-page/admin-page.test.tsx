@@ -156,6 +156,25 @@ describe('administration page', () => {
     expect(button('Remove').disabled).toBe(true);
   });
 
+  it('asks before removing one of two passkeys, and Escape returns to its button', async () => {
+    const two = { passkeys: [{ id: 'k1', created: 0, lastUsed: 0 }, { id: 'k2', created: 0, lastUsed: null }] };
+    link.answer('runAdminAction', (action: unknown) => (own(action, 'action') === 'passkeys' ? two : (REPLIES[String(own(action, 'action'))] ?? {})));
+    await show();
+    await enter('Security');
+    const second = within(screen.getAllByRole('listitem')[1]!).getByRole('button', { name: 'Remove' });
+    second.focus();
+    fireEvent.click(second);
+    expect(screen.getByRole('dialog', { name: 'Remove Passkey 2?' })).toBeTruthy();
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(second);
+    fireEvent.click(second);
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Remove' }));
+    await flush();
+    expect(link.payloads('runAdminAction').at(-1)).toEqual({ action: 'remove-passkey', id: 'k2' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('saves the release policy trimmed, within its lengths, and never with a blank version', async () => {
     await show();
     await enter('Service');
