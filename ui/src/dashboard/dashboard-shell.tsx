@@ -16,6 +16,7 @@ import './dashboard.css';
 
 const LibraryPage = lazy(() => import('./workspace-pages.js').then((pages) => ({ default: pages.LibraryPage })));
 const SettingsPage = lazy(() => import('./workspace-pages.js').then((pages) => ({ default: pages.SettingsPage })));
+const CalendarPage = lazy(() => import('./workspace-pages.js').then((pages) => ({ default: pages.CalendarPage })));
 
 export interface DashboardShellProps {
   call: Call;
@@ -82,7 +83,9 @@ export function DashboardShell({ call, page, setPage }: DashboardShellProps) {
               <LibraryPage page={page} setPage={setPage} call={call} />
             </Suspense>
           ) : area === 'calendar' ? (
-            <PagePlaceholder title="Calendar" />
+            <Suspense fallback={opening}>
+              <CalendarPage setPage={setPage} call={call} />
+            </Suspense>
           ) : (
             <PagePlaceholder title="Home" />
           )}
