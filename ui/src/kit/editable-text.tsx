@@ -21,7 +21,7 @@ export function EditableText({ value, label, onSave, multiline = false, classNam
   if (draft === null) {
     return (
       <button type="button" className={classes('editable-text', value === '' && 'editable-text--empty', className)} aria-label={value === '' ? undefined : `Edit ${label}`} onClick={() => setDraft(value)}>
-        {value === '' ? `Add ${label}…` : value}
+        {value === '' ? `Add ${label}…` : <bdi>{value}</bdi>}
       </button>
     );
   }

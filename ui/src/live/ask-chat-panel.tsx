@@ -18,7 +18,8 @@ export interface AskChatPanelProps {
   composer: ReactNode;
 }
 
-export function AskChatPanel({ call, composer }: AskChatPanelProps) {
+// Drawn again by the session and the busy flags; only the reply below follows the stream.
+export const AskChatPanel = memo(function AskChatPanel({ call, composer }: AskChatPanelProps) {
   const { session, busy, streamKind } = useSnapshotFields('session', 'busy', 'streamKind');
   const { messages } = session;
   const replying = busy && streamKind === 'chat';
@@ -49,7 +50,7 @@ export function AskChatPanel({ call, composer }: AskChatPanelProps) {
       {composer}
     </section>
   );
-}
+});
 
 function Speaker({ assistant, at, writing = false, children }: { assistant: boolean; at?: number; writing?: boolean; children?: ReactNode }) {
   return (

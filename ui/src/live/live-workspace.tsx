@@ -1,6 +1,6 @@
 // The page "Live": the session's header, the output panel on the left, the transcript on the
 // right, and the composer. It holds view state only; every change is one operation.
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Draft } from '../../../shared/contract/session.js';
 import type { Screenshot } from '../../../shared/contract/snapshot.js';
 import { Icon } from '../icons/icon.js';
@@ -82,6 +82,8 @@ export function LiveWorkspace({ call, externalCapture, onCaptureClear, dictation
     setAttachment(undefined);
     setPinned(false);
     setPinnedDraftId(undefined);
+    // The export menu of a later saved session opens only on its own request.
+    setExportRequest(0);
   }
   if (!pinned && pinnedDraftId !== latestId) setPinnedDraftId(latestId);
 
@@ -242,15 +244,15 @@ export function LiveWorkspace({ call, externalCapture, onCaptureClear, dictation
         </div>
       </div>
       {dock}
-      {reviewShot &&
-        review?.(
-          reviewShot,
-          attach,
-          () => {
+      {/* Each screenshot opens a review of its own, also over one still open. */}
+      {reviewShot && (
+        <Fragment key={reviewShot.id}>
+          {review?.(reviewShot, attach, () => {
             void call('discardScreenshot', reviewShot.id);
             setReviewShot(undefined);
-          },
-        )}
+          })}
+        </Fragment>
+      )}
       {earlierOpen && (
         <Modal title="Earlier suggestions" onClose={() => setEarlierOpen(false)}>
           <div className="earlier">

@@ -101,7 +101,7 @@ const NotesDocument = memo(function NotesDocument({ document, call }: { document
             <Icon name="decision" size={14} />
             Decision
           </span>
-          <EditableText label="decision" multiline value={decision} onSave={(value) => save({ field: 'decision', id: String(index), value })} />
+          <EditableText label="decision" value={decision} onSave={(value) => save({ field: 'decision', id: String(index), value })} />
         </div>
       ))}
       {actions.length > 0 && (

@@ -3,14 +3,16 @@ import { isSessionLocked } from '../../../shared/session-policy.js';
 import { Icon, PathIcons } from '../icons/icon.js';
 import { Popover } from '../kit/popover.js';
 import type { Call } from '../link/app-store.js';
-import { useSnapshotFields } from '../link/use-app-state.js';
+import { useSnapshot, useSnapshotFields } from '../link/use-app-state.js';
 import { activePreset, isPreset, MODE_CHOICES, modeIcon } from './picker-rules.js';
 import './pickers.css';
 
 const LOCKED = 'This conversation’s mode is fixed. Start a new session to change it.';
 
 export function ConversationModePicker({ call }: { call: Call }) {
-  const { settings, prompts, session, status, speech } = useSnapshotFields('settings', 'prompts', 'session', 'status', 'speech');
+  const { settings, prompts, session, status } = useSnapshotFields('settings', 'prompts', 'session', 'status');
+  // Only the flag: the speech record changes with every partial transcript.
+  const finalizing = useSnapshot((state) => state.speech.runtime.finalizing === true);
   const preset = activePreset(prompts, settings.activePromptId);
   const presets = prompts.filter(isPreset);
   const locked = isSessionLocked(session, status);
@@ -24,7 +26,7 @@ export function ConversationModePicker({ call }: { call: Call }) {
     </>
   );
   return (
-    <Popover label="Conversation mode" width={460} disabled={locked || speech.runtime.finalizing} trigger={trigger}>
+    <Popover label="Conversation mode" width={460} disabled={locked || finalizing} trigger={trigger}>
       {(close) => {
         const choose = (operation: 'selectMode' | 'selectPrompt', value: string) => {
           close();

@@ -9,6 +9,8 @@ import { overStore, renderOver } from '../../test/store-view.js';
 import { Icon } from '../icons/icon.js';
 import { createAppStore, type AppStore } from '../link/app-store.js';
 import { ExportMenu } from './export-menu.js';
+import { HeaderControls } from './header-controls.js';
+import { LiveWorkspace } from './live-workspace.js';
 import { ConversationModePicker } from './mode-picker.js';
 import { activePreset, isPreset, matchingDocuments } from './picker-rules.js';
 import { SessionContextMenu } from './session-context-menu.js';
@@ -183,4 +185,21 @@ describe('the export menu', () => {
     rerender(overStore(store, show(1)));
     expect(screen.getByRole('button', { name: 'Markdown .md' })).toBeTruthy();
   });
+
+  it('opens from the assistant menu, and not by itself for the next saved session', () => {
+    const page = () => overStore(store, <LiveWorkspace call={store.call} controls={(request) => <HeaderControls call={store.call} exportRequest={request} />} />);
+    const view = renderOver(store, link, makeSnapshot({ status: 'stopped' }), page());
+    fireEvent.click(trigger('Assistant menu'));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Export conversation' }));
+    expect(screen.getByRole('dialog', { name: 'Export' })).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Export' })).toBeNull();
+
+    view.show(makeSnapshot({ session: makeSession({ id: 'session-2' }) }));
+    expect(trigger('Conversation mode')).toBeTruthy();
+    view.show(makeSnapshot({ status: 'stopped', session: makeSession({ id: 'session-2' }) }));
+    expect(trigger('Export')).toBeTruthy();
+    expect(screen.queryByRole('dialog', { name: 'Export' })).toBeNull();
+  });
 });
+

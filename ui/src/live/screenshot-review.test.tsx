@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Screenshot } from '../../../shared/contract/snapshot.js';
 import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
 import { makeSnapshot } from '../../test/snapshot.js';
-import { renderOver } from '../../test/store-view.js';
+import { overStore, renderOver } from '../../test/store-view.js';
 import { createAppStore, type AppStore } from '../link/app-store.js';
 import { LiveWorkspace } from './live-workspace.js';
 import { ScreenshotReviewDialog } from './screenshot-review-dialog.js';
@@ -197,5 +197,15 @@ describe('the review in the live page', () => {
     expect(screen.queryByRole('dialog', { name: 'Review screenshot' })).toBeNull();
     expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Message' }));
     expect(link.payloads('discardScreenshot')).toEqual([]);
+  });
+
+  it('shows a screenshot the shortcut delivers while another is under review', () => {
+    const draw = (externalCapture?: Screenshot) =>
+      overStore(store, <LiveWorkspace call={store.call} externalCapture={externalCapture} onCaptureClear={() => {}} review={(capture, onUse, onClose) => <ScreenshotReviewDialog capture={capture} call={store.call} onUse={onUse} onClose={onClose} />} />);
+    const view = renderOver(store, link, makeSnapshot({ settings: { view: 'ask' } }), draw(SHOT));
+    expect(screen.getByText('2560 × 1600')).toBeTruthy();
+    view.rerender(draw(OTHER));
+    expect(screen.getByText('1920 × 1080')).toBeTruthy();
+    expect(screen.getAllByRole('dialog', { name: 'Review screenshot' })).toHaveLength(1);
   });
 });
