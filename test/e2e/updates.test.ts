@@ -1,7 +1,8 @@
 /// <reference lib="dom" />
 // The Updates page in the real window, the core's updater running against a signed release
 // feed on the development network: before any check, a check that finds a newer release, its
-// download with the progress bar, and the downloaded release waiting for a restart.
+// download with the progress bar, and the downloaded release waiting for a restart, which an
+// answer being written holds back.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,7 +34,7 @@ beforeAll(async () => {
   const routes: Record<string, RouteHandler> = {};
   feed = await startReleaseFeed({ route: async (host, handler) => void (routes[host] = handler) });
   app = await buildApp('tessark-updates-build-');
-  h = await startHarness({ app: app.dir, routes, env: { TESSARK_UPDATE_FEED: setting } });
+  h = await startHarness({ app: app.dir, routes, cloud: true, env: { TESSARK_UPDATE_FEED: setting } });
   await h.op('sendEmail', { email: 'ann@example.test', create: true, name: 'Ann Example' });
   await finishSignIn(h);
   await h.restart();
@@ -98,5 +99,18 @@ describe.runIf(inKeyring).sequential('the updates page', () => {
     await expect(channel().isDisabled()).resolves.toBe(true);
     await expect(h.page.getByText('Pause capture and wait for the current request before restarting.').count()).resolves.toBe(0);
     await h.screenshot('w41-updates.png');
+  }, STEP_MS);
+
+  it('holds the restart while an answer is being written', async () => {
+    const note = h.page.getByText('Pause capture and wait for the current request before restarting.', { exact: true });
+    await h.op('setSettings', { provider: 'tessark' });
+    const release = h.cloud!.hold('POST /answers');
+    expect(await h.op('requestAnswer', { action: 'chat', question: 'What should I ask them about the team?' })).toBe(true);
+    await note.waitFor({ timeout: 20_000 });
+    await expect(button('Restart & install').isDisabled()).resolves.toBe(true);
+    await h.screenshot('w41-updates-blocked.png');
+    release();
+    await expect.poll(() => note.count(), { timeout: 30_000 }).toBe(0);
+    await expect(button('Restart & install').isEnabled()).resolves.toBe(true);
   }, STEP_MS);
 });
