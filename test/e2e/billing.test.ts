@@ -30,6 +30,16 @@ const sentOf = (operation: string) => sent.filter((call) => call.operation === o
 const opened = () => h.op('tessark-opened') as Promise<string[]>;
 const wallet = () => cloud.walletFor('ann');
 
+/** Animations running in the settings page area: an idle page runs none. */
+const pageAnimations = () =>
+  h.page.evaluate(
+    () =>
+      document.getAnimations().filter((animation) => {
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        return animation.playState === 'running' && target?.closest('.settings-frame__page') != null;
+      }).length,
+  );
+
 async function openFromMenu(page: 'Billing' | 'Profile'): Promise<void> {
   await button('Open account menu').click();
   await h.page.getByRole('menuitem', { name: page }).click();
@@ -134,6 +144,8 @@ describe.runIf(inKeyring).sequential('billing and profile in the window', () => 
     await button('Manage in Stripe ↗').waitFor();
     await text('No automatic charges for overages').waitFor();
     await h.screenshot('w40-billing.png');
+    await h.screenshot('w40-billing-motion.png', { motion: true });
+    await expect.poll(pageAnimations).toBe(0);
     await payments.scrollIntoViewIfNeeded();
     await h.screenshot('w40-billing-payments.png');
 
@@ -204,6 +216,13 @@ describe.runIf(inKeyring).sequential('billing and profile in the window', () => 
       'Team$49.5 / month$62.5 balance includedChoose Team',
     ]);
     await h.screenshot('w40-plans.png');
+    // A narrow window stacks the cards in one column, inside the window.
+    await h.page.setViewportSize({ width: 720, height: 800 });
+    const left = (index: number) => cards.nth(index).evaluate((card) => card.getBoundingClientRect().left);
+    await expect.poll(async () => (await left(0)) === (await left(2))).toBe(true);
+    await expect(dialog.evaluate((box) => box.getBoundingClientRect().right <= window.innerWidth)).resolves.toBe(true);
+    await h.screenshot('w40-plans-narrow.png');
+    await h.page.setViewportSize({ width: 1280, height: 800 });
 
     await button('Choose Pro', dialog).click();
     await expect.poll(() => focused(dialog.getByRole('heading', { name: 'Pro' }))).toBe(true);
@@ -273,6 +292,8 @@ describe.runIf(inKeyring).sequential('billing and profile in the window', () => 
     await expect(button('Open account menu').textContent()).resolves.toBe('AM');
     await expect(details.getByRole('definition').first().textContent()).resolves.toBe('Ann Marie Example');
     await h.screenshot('w40-profile.png');
+    await h.page.emulateMedia({ reducedMotion: 'no-preference' });
+    await expect.poll(pageAnimations).toBe(0);
 
     await button(`Planning call ${SESSIONS - 1}`, usage).click();
     await button('Compact mode').waitFor({ timeout: 20_000 });
