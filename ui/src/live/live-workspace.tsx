@@ -13,6 +13,7 @@ import { AssistantMenu } from './assistant-menu.js';
 import { AskComposer } from './composer.js';
 import { MarkdownView } from './markdown/markdown-view.js';
 import { MeetingNotesPanel } from './meeting-notes-panel.js';
+import { MeetingPeopleTrigger } from './meeting-people-panel.js';
 import {
   composerPlaceholder,
   displayTitle,
@@ -223,6 +224,7 @@ export function LiveWorkspace({ call, externalCapture, onCaptureClear, dictation
                 {clockTime(start, state.clock)}
               </time>
             )}
+            <MeetingPeopleTrigger call={call} />
           </p>
         </div>
         {compact && (
