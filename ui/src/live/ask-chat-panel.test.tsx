@@ -82,3 +82,16 @@ describe('the ask chat', () => {
     expect(link.payloads('setSettings')).toEqual([{ view: 'listen' }]);
   });
 });
+
+describe('following the thread', () => {
+  it.each([
+    ['follows a new message to the end of the thread', true, 900],
+    ['stays where the reader is with automatic scrolling off', false, 0],
+  ])('%s', (_case, autoScroll, top) => {
+    const { panel, show: next } = show({ settings: { view: 'ask', autoScroll } });
+    const thread = panel.querySelector<HTMLElement>('.chat__thread')!;
+    Object.defineProperty(thread, 'scrollHeight', { configurable: true, value: 900 });
+    next(makeSnapshot({ settings: { view: 'ask', autoScroll }, session: makeSession({ messages: [message('m1', 'user', 'Hi')] }) }));
+    expect(thread.scrollTop).toBe(top);
+  });
+});

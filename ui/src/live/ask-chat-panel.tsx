@@ -1,6 +1,6 @@
 // The ask view's panel: the session's AI chat oldest first, the reply being written, a way
 // back to the notes and the composer the workspace owns.
-import { memo, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { ChatMessage } from '../../../shared/contract/session.js';
 import { WorkspacePlaceholder } from '../figures/dot-figure.js';
 import { BrandMark } from '../icons/brand-mark.js';
@@ -24,12 +24,20 @@ export const AskChatPanel = memo(function AskChatPanel({ call, composer }: AskCh
   const { messages } = session;
   const replying = busy && streamKind === 'chat';
   const answered = messages.some((message) => message.role === 'assistant');
+  const follow = useSnapshot((state) => state.settings.autoScroll !== false);
+  const thread = useRef<HTMLDivElement>(null);
+
+  // "Follow new responses": a new message or a reply that starts brings the thread to its end.
+  useLayoutEffect(() => {
+    const box = thread.current;
+    if (follow && box) box.scrollTop = box.scrollHeight;
+  }, [follow, messages.length, replying]);
   return (
     <section className="output-panel chat" aria-label="Ask Tessark">
       <header className="output-panel__header">
         <NotesAskSwitch call={call} />
       </header>
-      <div className="output-panel__body chat__thread">
+      <div ref={thread} className="output-panel__body chat__thread">
         {messages.length === 0 && !busy && (
           <WorkspacePlaceholder icon="chat" seed={`${session.id}:${session.at}`} title="Ask about your conversation" text="Get a summary, clarify a point or explore what to do next." />
         )}
