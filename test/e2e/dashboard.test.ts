@@ -105,7 +105,7 @@ describe.runIf(inKeyring).sequential('a new account in the window', () => {
     await text('Microphone and audio sources are always in your control.').waitFor();
     await h.screenshot('w26-onboarding-3.png');
     await button('Open sessions').click();
-    await h.page.getByRole('heading', { name: 'Home' }).waitFor();
+    await h.page.getByRole('heading', { name: 'Your sessions', level: 1 }).waitFor();
     await expect(h.page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Sessions' }).getAttribute('aria-current')).resolves.toBe('page');
   }, STEP_MS);
 
@@ -187,6 +187,6 @@ describe.runIf(inKeyring).sequential('a new account in the window', () => {
     await h.page.getByRole('heading', { name: 'General' }).waitFor();
     await h.screenshot('w26-settings-frame.png');
     await button('Back to sessions').click();
-    await h.page.getByRole('heading', { name: 'Home' }).waitFor();
+    await h.page.getByRole('heading', { name: 'Your sessions', level: 1 }).waitFor();
   }, STEP_MS);
 });

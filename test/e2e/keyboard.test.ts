@@ -128,7 +128,7 @@ describe.runIf(inKeyring)('the keyboard alone', () => {
     const open = button('Open sessions');
     await tabTo(open);
     await h.page.keyboard.press('Enter');
-    await headingFocused('Home');
+    await headingFocused('Your sessions');
     await tabTo(button('Tessark sessions'), true);
     await expect(ring(button('Tessark sessions'))).resolves.toBe('solid 2px');
   }, STEP_MS);

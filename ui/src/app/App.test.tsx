@@ -73,7 +73,7 @@ describe('root screen', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     fireEvent.click(screen.getByRole('button', { name: 'Open sessions' }));
     expect(slot()).toBe('dashboard');
-    expect(screen.getByRole('heading', { name: 'Home' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Your sessions' })).toBeTruthy();
   });
 
   it('after signing out and in again shows the setup only when the record does not name the user', async () => {
@@ -142,7 +142,7 @@ describe('notices', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(link.payloads('requestAnswer')).toEqual([{ question: 'Why?' }, { question: 'Why?' }]);
     expect(link.payloads('showDashboard')).toEqual([{ page: 'Connections' }]);
-    expect(screen.getByRole('heading', { name: 'Home' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Your sessions' })).toBeTruthy();
   });
 
   it('offers Undo on the trash notice: it restores the session and the notice goes at once', async () => {

@@ -54,14 +54,14 @@ describe('dashboard shell', () => {
     await show(makeSnapshot({ settings: { compact: true } }), 'Billing');
     fireEvent.click(button('Back to sessions'));
     expect(link.payloads('setSettings')).toEqual([]);
-    expect(screen.getByRole('heading', { name: 'Home' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Your sessions' })).toBeTruthy();
   });
 
   it.each([
-    ['Nowhere', 'Home', ['Sessions']],
+    ['Nowhere', 'Your sessions', ['Sessions']],
     ['Calendar', 'Calendar', ['Calendar']],
     ['System Prompts', 'Your playbooks', ['Library']],
-    ['Responses', 'Home', ['Sessions']],
+    ['Responses', 'Your sessions', ['Sessions']],
     ['Billing', 'Billing', []],
   ])('the page %j shows %s, with the focus on its heading', async (page, heading, marked) => {
     await show(makeSnapshot());

@@ -8,9 +8,9 @@ import type { Call } from '../link/app-store.js';
 import { useSnapshot } from '../link/use-app-state.js';
 import { LivePage } from '../live/live-page.js';
 import { UpgradePlanDialog } from '../billing/upgrade-plan-dialog.js';
+import { HomePage } from '../home/home-page.js';
 import { AppNavigation } from './app-navigation.js';
 import { pageArea } from './pages.js';
-import { PagePlaceholder } from './placeholders.js';
 import { SettingsFrame } from './settings-frame.js';
 import './dashboard.css';
 
@@ -87,7 +87,7 @@ export function DashboardShell({ call, page, setPage }: DashboardShellProps) {
               <CalendarPage setPage={setPage} call={call} />
             </Suspense>
           ) : (
-            <PagePlaceholder title="Home" />
+            <HomePage call={call} setPage={setPage} createInitially={page === 'New session'} />
           )}
         </div>
       )}
