@@ -198,11 +198,19 @@ describe.runIf(inKeyring).sequential('billing and profile in the window', () => 
     await expect(options.getByRole('button', { name: /USDC/ }).getAttribute('aria-pressed')).resolves.toBe('true');
     await button('$25', dialog).click();
     await expect.poll(opened).toContain(cloud.billingUrls.crypto);
-    expect(sentOf('openTopUpCheckout')).toEqual([1000]);
     expect(sentOf('openCryptoCheckout')).toEqual([{ cents: 2500 }]);
+
+    // An amount the wallet offers but the core does not take by card fails there, in the error notice.
+    wallet().topups = [500, 1000, 2500, 700];
+    await button('Refresh balance', dialog).click();
+    await options.getByRole('button', { name: /Card/ }).click();
+    await button('$7', dialog).click();
+    await expect.poll(() => h.page.getByRole('alert').allTextContents()).toContainEqual(expect.stringContaining('Choose a supported top-up amount.'));
+    expect(sentOf('openTopUpCheckout')).toEqual([1000, 700]);
     await button('Done', dialog).click();
     await expect.poll(() => dialog.count()).toBe(0);
     await expect.poll(() => focused(button('Add funds'))).toBe(true);
+    await button('Dismiss error').click();
   }, STEP_MS);
 
   it('chooses a plan in the plan dialog and continues to Stripe', async () => {
