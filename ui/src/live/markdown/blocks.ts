@@ -48,8 +48,8 @@ function settle(text: string, closed: readonly Token[], at: number, tokens: read
   if (open?.type === 'list' && open.items.length > 1) {
     // The list's source is its items' one after another (the last one's trailing space left out).
     const items = (open as Tokens.List).items;
-    const closed = rawLength(items.slice(0, -1));
-    if (text.startsWith(items.at(-1)!.raw, openAt + closed)) from = openAt + closed;
+    const before = rawLength(items.slice(0, -1));
+    if (text.startsWith(items.at(-1)!.raw, openAt + before)) from = openAt + before;
   }
   return { text, blocks: [...closed, ...tokens], whole: false, open: closed.length + Math.max(0, last), openAt, from };
 }
