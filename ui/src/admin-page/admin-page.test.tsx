@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdministrationState } from '../../../shared/contract/services.js';
 import { own } from '../../../shared/records.js';
@@ -198,6 +199,26 @@ describe('administration page', () => {
     expect(button('Users').disabled).toBe(false);
     await act(async () => held.resolve(OVERVIEW));
     expect(button('Lock').disabled).toBe(false);
+  });
+
+  it('draws nothing again for a snapshot whose administration reads the same, its overview a new copy', async () => {
+    let commits = 0;
+    const base = makeSnapshot({ administration: admin() });
+    const view = renderOver(
+      store,
+      link,
+      base,
+      <Profiler id="admin-page" onRender={() => (commits += 1)}>
+        <AdministrationPage call={store.call} />
+      </Profiler>,
+    );
+    await flush();
+    commits = 0;
+    act(() => link.emit({ type: 'audio-level', source: 'user', level: 0.4 }));
+    view.show({ ...base, revision: 5, administration: admin({ overview: structuredClone(OVERVIEW) }), session: { ...base.session, elapsed: 9 } });
+    expect(commits).toBe(0);
+    view.show({ ...base, revision: 6, administration: admin({ overview: { ...OVERVIEW, activeUsers: 3 } }) });
+    expect(commits).toBe(1);
   });
 
   it('returns to the lock card after Lock and shows the state’s error', async () => {

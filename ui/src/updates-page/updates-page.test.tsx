@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateState } from '../../../shared/contract/services.js';
 import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
@@ -108,6 +109,26 @@ describe('updates page', () => {
     view.show(makeSnapshot({ updates: ready, status: 'paused' }));
     expect(button('Restart & install').disabled).toBe(false);
     expect(screen.queryByText(note)).toBeNull();
+  });
+
+  it('draws nothing again for levels, partial lines or a snapshot whose update state reads the same', () => {
+    let commits = 0;
+    const base = makeSnapshot({ updates: updates({ status: 'current', latestVersion: '1.2.0' }) });
+    const view = renderOver(
+      store,
+      link,
+      base,
+      <Profiler id="updates-page" onRender={() => (commits += 1)}>
+        <UpdatesPage call={store.call} />
+      </Profiler>,
+    );
+    commits = 0;
+    act(() => link.emit({ type: 'audio-level', source: 'user', level: 0.4 }));
+    act(() => link.emit({ type: 'partial-transcript', source: 'interviewer', text: 'So what' }));
+    view.show({ ...base, revision: 5, updates: { ...base.updates! }, session: { ...base.session, elapsed: 9 } });
+    expect(commits).toBe(0);
+    view.show({ ...base, revision: 6, updates: updates({ status: 'checking', latestVersion: '1.2.0' }) });
+    expect(commits).toBe(1);
   });
 
   it('disables everything without an update state, the switch on and the channel Stable', () => {
