@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { DotText } from '../dots/dot-text.js';
 import { ConfirmRemoveDialog } from '../kit/confirm-remove-dialog.js';
 import type { Call } from '../link/app-store.js';
-import { PagePlaceholder } from '../dashboard/placeholders.js';
+import { NewSessionPage } from '../new-session/new-session-page.js';
 import { sessionDayLabel, type SessionFilter } from './home-rules.js';
 import { CreateCard, SpotlightCard } from './overview.js';
 import { SavedSessions } from './saved-sessions.js';
@@ -39,7 +39,21 @@ export function HomePage({ call, setPage, createInitially = false }: HomePagePro
 
   const remove = useCallback(async () => Boolean(removal && (await call('trashSession', removal.id))), [call, removal]);
 
-  if (creating) return <PagePlaceholder title="New session" />;
+  if (creating) {
+    return (
+      <NewSessionPage
+        call={call}
+        onCancel={() => {
+          setCreating(false);
+          setPage('Home');
+        }}
+        onCreated={() => {
+          setCreating(false);
+          setPage('Live');
+        }}
+      />
+    );
+  }
 
   return (
     <div className="home">
