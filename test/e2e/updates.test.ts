@@ -53,6 +53,12 @@ describe.runIf(inKeyring).sequential('the updates page', () => {
     await h.page.getByRole('list', { name: 'Settings sections' }).getByRole('button', { name: 'Application updates' }).click();
     await h.page.getByRole('heading', { name: 'Application updates', level: 1 }).waitFor();
     await expect.poll(() => h.page.evaluate(() => document.activeElement?.textContent)).toBe('Application updates');
+    // From the heading the keys reach the page's controls in order.
+    const focused = () => h.page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent);
+    for (const name of ['Check for updates', 'Automatic updates', 'Release channel']) {
+      await h.page.keyboard.press('Tab');
+      await expect.poll(focused).toBe(name);
+    }
     await expect(h.page.getByText('Not checked yet', { exact: true }).count()).resolves.toBe(2);
     await expect(status().textContent()).resolves.toContain('Check for the latest verified release.');
     await h.page.getByText('Updates keep your local sessions, downloaded models and settings. An invalid signature or checksum blocks installation.').waitFor();
