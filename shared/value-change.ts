@@ -187,7 +187,9 @@ export function applyChange(held: unknown, change: ValueChange | 0): unknown {
   }
   const { a: head, z: tail, m: middle } = change;
   if (!Array.isArray(held) || !Array.isArray(middle) || !(head >= 0 && tail >= 0 && head + tail <= held.length)) throw new Error(MALFORMED);
-  const next = held.slice(0, head);
+  // Copied one by one: V8 slices a frozen list on a path some fifty times slower.
+  const next: unknown[] = [];
+  for (let index = 0; index < head; index += 1) next.push(held[index]);
   for (let index = 0; index < middle.length; index += 1) next.push(applyChange(held[head + index], middle[index]!));
   for (let index = held.length - tail; index < held.length; index += 1) next.push(held[index]);
   return Object.freeze(next);

@@ -58,8 +58,8 @@ export function DotMatrixAddIcon({ size = 24, className, ...props }: DotMatrixAd
   );
 }
 
-/** Draws a named icon in a square of `size` pixels, hidden from assistive technology. */
-export function Icon({ name, size = 24, animated = false, ...props }: IconProps) {
+/** Draws a named icon in a square of `size` pixels, hidden from assistive technology; kept while its props are, as path icons are. */
+export const Icon = memo(function Icon({ name, size = 24, animated = false, ...props }: IconProps) {
   if (name === 'addDots') return <DotMatrixAddIcon {...props} size={size} />;
   const special = name === 'ai' || name === 'settings' ? STROKE_ICON_PARTS[name] : undefined;
   const parts = special ?? ICON_SHAPES[name] ?? [];
@@ -77,7 +77,7 @@ export function Icon({ name, size = 24, animated = false, ...props }: IconProps)
   } as const;
   if (animated && !special) return <DotGlyphMotionSvg {...frame}>{drawParts(parts)}</DotGlyphMotionSvg>;
   return <svg {...frame}>{drawParts(parts)}</svg>;
-}
+});
 
 export interface PathIconProps extends IconDrawingProps {
   size?: number;

@@ -3,7 +3,7 @@ import { Icon } from '../icons/icon.js';
 import { Popover } from '../kit/popover.js';
 import { UNIT } from '../kit/popover-placement.js';
 import type { Call } from '../link/app-store.js';
-import { useSnapshotFields } from '../link/use-app-state.js';
+import { useSnapshot, useSnapshotFields } from '../link/use-app-state.js';
 
 export interface AssistantMenuProps {
   call: Call;
@@ -23,7 +23,8 @@ interface Entry {
 const MENU_WIDTH = 265 / UNIT;
 
 export function AssistantMenu({ call, onRename, onExport, onEarlier }: AssistantMenuProps) {
-  const state = useSnapshotFields('settings', 'status', 'busy', 'session');
+  const state = useSnapshotFields('settings', 'status', 'busy');
+  const noTurns = useSnapshot(({ session }) => session.turns.length === 0);
   const askView = state.settings.view === 'ask';
   const stopped = state.status === 'stopped';
   const entries: Entry[] = [
@@ -34,7 +35,7 @@ export function AssistantMenu({ call, onRename, onExport, onEarlier }: Assistant
   if (state.settings.mode === 'Meeting') {
     entries.push({
       label: stopped ? 'Update notes' : 'Refresh meeting notes',
-      disabled: state.busy || state.session.turns.length === 0,
+      disabled: state.busy || noTurns,
       run: () => void call('requestAnswer', { action: stopped ? 'review' : 'recap' }),
     });
   }

@@ -445,8 +445,22 @@ describe('the transcript', () => {
     const feed = document.querySelector('.transcript__feed') as HTMLElement;
     feed.scrollTop = 10;
     update({ ...base, session: makeSession({ turns: [turn(1), turn(2)] }) });
+    // At the next frame.
+    act(() => vi.advanceTimersByTime(20));
     expect(feed.scrollTop).toBe(moves ? 900 : 10);
     height.mockRestore();
+  });
+
+  it('draws an appended turn without redrawing the header or the output column', () => {
+    let renders = 0;
+    const base = makeSnapshot({ status: 'listening', settings: { mode: 'Interview' }, session: makeSession({ turns: [turn(1)], drafts: [draft('a', { mode: 'Interview' })] }) });
+    renderOver(store, link, base, <LiveWorkspace call={store.call} controls={() => ((renders += 1), null)} />);
+    renders = 0;
+    // As the link hands it over: a new session record and turns list, every other record the same object.
+    holdSnapshot(store, link, { ...base, revision: base.revision + 1, session: { ...base.session, turns: [...base.session.turns, turn(2)] } });
+    expect(within(screen.getByRole('region', { name: 'Conversation' })).getByText('line 2')).toBeTruthy();
+    expect(within(answerPanel()).getByText('text a')).toBeTruthy();
+    expect(renders).toBe(0);
   });
 });
 

@@ -7,7 +7,7 @@ import { Icon } from '../icons/icon.js';
 import { clockTime, dayHeading } from '../kit/format.js';
 import { Modal } from '../kit/modal.js';
 import type { Call } from '../link/app-store.js';
-import { useSnapshotFields } from '../link/use-app-state.js';
+import { sameFields, useSnapshot, useSnapshotFields } from '../link/use-app-state.js';
 import { AskChatPanel } from './ask-chat-panel.js';
 import { AssistantMenu } from './assistant-menu.js';
 import { AskComposer } from './composer.js';
@@ -51,8 +51,21 @@ export interface LiveWorkspaceProps {
 }
 
 export function LiveWorkspace({ call, externalCapture, onCaptureClear, dictation = '', onDictationClear, dock, controls, review }: LiveWorkspaceProps) {
-  const state = useSnapshotFields('session', 'settings', 'status', 'busy', 'clock');
-  const { session, settings, status } = state;
+  const state = useSnapshotFields('settings', 'status', 'busy', 'clock');
+  const { settings, status } = state;
+  // What the header and the output column draw of the session: an appended turn redraws the transcript alone.
+  const session = useSnapshot(
+    (snapshot) => ({
+      id: snapshot.session.id,
+      title: snapshot.session.title,
+      drafts: snapshot.session.drafts,
+      start: startTime(snapshot.session),
+      startClock: showsStartClock(snapshot),
+      workspace: isConversationWorkspace(snapshot),
+      panel: outputPanel(snapshot),
+    }),
+    sameFields,
+  );
   const [message, setMessage] = useState('');
   const [attachment, setAttachment] = useState<Screenshot>();
   const [reviewShot, setReviewShot] = useState<Screenshot>();
@@ -68,7 +81,6 @@ export function LiveWorkspace({ call, externalCapture, onCaptureClear, dictation
   const messageBox = useRef<HTMLTextAreaElement>(null);
 
   const askView = settings.view === 'ask';
-  const workspace = isConversationWorkspace(state);
   const drafts = modeDrafts(session.drafts, settings.mode);
   const legacy = legacyDrafts(session.drafts);
   const latestId = drafts.at(-1)?.id;
@@ -156,7 +168,7 @@ export function LiveWorkspace({ call, externalCapture, onCaptureClear, dictation
         setAttachment(undefined);
       }}
       askView={askView}
-      placeholder={composerPlaceholder(workspace, askView, settings.mode)}
+      placeholder={composerPlaceholder(session.workspace, askView, settings.mode)}
       sending={sending}
       busy={state.busy}
       onSend={() => void send()}
@@ -176,7 +188,7 @@ export function LiveWorkspace({ call, externalCapture, onCaptureClear, dictation
 
   const output = (
     <LiveOutput
-      panel={outputPanel(state)}
+      panel={session.panel}
       mode={settings.mode}
       call={call}
       drafts={drafts}
@@ -194,7 +206,6 @@ export function LiveWorkspace({ call, externalCapture, onCaptureClear, dictation
     />
   );
 
-  const start = startTime(session);
   const compact = settings.compact === true;
   const scale = { '--live-scale': (settings.fontSize || 18) / 18 } as CSSProperties;
 
@@ -218,10 +229,10 @@ export function LiveWorkspace({ call, externalCapture, onCaptureClear, dictation
             onSave={async (title) => Boolean(await call('renameSession', { id: session.id, title }))}
           />
           <p className="live__date">
-            <span>{dayHeading(start)}</span>
-            {showsStartClock(state) && (
-              <time className="live__start" dateTime={new Date(start).toISOString()} title="Meeting start time">
-                {clockTime(start, state.clock)}
+            <span>{dayHeading(session.start)}</span>
+            {session.startClock && (
+              <time className="live__start" dateTime={new Date(session.start).toISOString()} title="Meeting start time">
+                {clockTime(session.start, state.clock)}
               </time>
             )}
             <MeetingPeopleTrigger call={call} />

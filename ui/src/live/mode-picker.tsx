@@ -10,12 +10,12 @@ import './pickers.css';
 const LOCKED = 'This conversation’s mode is fixed. Start a new session to change it.';
 
 export function ConversationModePicker({ call }: { call: Call }) {
-  const { settings, prompts, session, status } = useSnapshotFields('settings', 'prompts', 'session', 'status');
-  // Only the flag: the speech record changes with every partial transcript.
+  const { settings, prompts } = useSnapshotFields('settings', 'prompts');
+  // Only the flags: the speech record changes with every partial transcript, the session with every turn.
   const finalizing = useSnapshot((state) => state.speech.runtime.finalizing === true);
+  const locked = useSnapshot(({ session, status }) => isSessionLocked(session, status));
   const preset = activePreset(prompts, settings.activePromptId);
   const presets = prompts.filter(isPreset);
-  const locked = isSessionLocked(session, status);
   const trigger = (
     <>
       <Icon name={modeIcon(settings.mode)} size={16} />

@@ -7,7 +7,7 @@ import { WorkspacePlaceholder } from '../figures/dot-figure.js';
 import { Icon, PathIcons } from '../icons/icon.js';
 import { Spinner } from '../kit/controls.js';
 import type { Call } from '../link/app-store.js';
-import { useSnapshotFields } from '../link/use-app-state.js';
+import { sameFields, useSnapshot, useSnapshotFields } from '../link/use-app-state.js';
 import { MarkdownView } from './markdown/markdown-view.js';
 import { NotesAskSwitch } from './notes-ask-switch.js';
 import { questionLabel, stripControlTag } from './rules.js';
@@ -44,11 +44,18 @@ function freshPageText(mode: string): string {
 
 export function SuggestedAnswerPanel(props: SuggestedAnswerPanelProps) {
   const { call, draft, question, busy, pinned, onPin, onLatest, composer, menu, copy, heading = 'Suggested answer', emptyWorkspace = false } = props;
-  const state = useSnapshotFields('session', 'settings', 'busy');
-  const { session, settings } = state;
+  const state = useSnapshotFields('settings', 'busy');
+  const { settings } = state;
+  // Of the session's turns only what the panel draws, so that an appended turn seldom redraws it.
+  const { hasTurns, seed, label } = useSnapshot(
+    ({ session }) => ({
+      hasTurns: session.turns.length > 0,
+      seed: `${session.id}:${session.at}`,
+      label: question === '' ? '' : questionLabel(session.turns, draft, busy),
+    }),
+    sameFields,
+  );
   const shown = stripControlTag(props.text);
-  const hasTurns = session.turns.length > 0;
-  const seed = `${session.id}:${session.at}`;
   const refine = (action: string) =>
     void call('requestAnswer', draft ? { action, question: draft.question, draftId: draft.id } : { action });
 
@@ -130,7 +137,7 @@ export function SuggestedAnswerPanel(props: SuggestedAnswerPanelProps) {
       <div className="output-panel__body">
         {question !== '' && (
           <div className="answer__question">
-            <p className="answer__question-label">{questionLabel(session.turns, draft, busy)}</p>
+            <p className="answer__question-label">{label}</p>
             <p className="answer__question-text">{question}</p>
           </div>
         )}

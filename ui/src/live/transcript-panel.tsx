@@ -115,10 +115,7 @@ function Transcript({ call }: TranscriptPanelProps) {
     if (box) box.scrollTop = stopped ? 0 : box.scrollHeight;
   }, [session.id, stopped]);
 
-  useLayoutEffect(() => {
-    const box = feed.current;
-    if (box && follow) box.scrollTop = box.scrollHeight;
-  }, [session.turns.length, follow]);
+  useFollow(feed, follow, session.turns.length);
 
   useEffect(() => {
     if (searching) input.current?.focus();
@@ -188,11 +185,8 @@ function Transcript({ call }: TranscriptPanelProps) {
   );
 }
 
-/** The recognisers' unfinished lines: the only part a partial event redraws. */
-function ProvisionalLines({ feed, follow }: { feed: RefObject<HTMLDivElement | null>; follow: boolean }) {
-  const partials = useSnapshot((state) => state.speech?.partials);
-  const lines = provisionalLines(partials);
-  const key = lines.map((line) => line.text).join('\n');
+/** Keeps the feed at its end while `follow` holds and `key` changes. */
+function useFollow(feed: RefObject<HTMLDivElement | null>, follow: boolean, key: unknown): void {
   useEffect(() => {
     if (!follow || !key) return;
     // At the frame, whose layout is due anyway, rather than a forced one inside the event.
@@ -202,6 +196,13 @@ function ProvisionalLines({ feed, follow }: { feed: RefObject<HTMLDivElement | n
     });
     return () => cancelAnimationFrame(frame);
   }, [key, follow, feed]);
+}
+
+/** The recognisers' unfinished lines: the only part a partial event redraws. */
+const ProvisionalLines = memo(function ProvisionalLines({ feed, follow }: { feed: RefObject<HTMLDivElement | null>; follow: boolean }) {
+  const partials = useSnapshot((state) => state.speech?.partials);
+  const lines = provisionalLines(partials);
+  useFollow(feed, follow, lines.map((line) => line.text).join('\n'));
   return lines.map((line) => (
     <li key={line.source} className="turn turn--provisional">
       <div className="turn__body">
@@ -213,6 +214,6 @@ function ProvisionalLines({ feed, follow }: { feed: RefObject<HTMLDivElement | n
       </div>
     </li>
   ));
-}
+});
 
 export const TranscriptPanel = memo(Transcript);
