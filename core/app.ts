@@ -116,7 +116,7 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
     await options.shell.exit(0);
     return app;
   }
-  await removeLeftScreenshots(core);
+  removeLeftScreenshots(core);
   lifecycle.install();
   const started = await whenReady({ ...core, close });
   return { ...app, started };

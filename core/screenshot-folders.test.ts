@@ -12,7 +12,7 @@ const uid = process.getuid!();
 let tmpdir: string;
 afterEach(() => rmSync(tmpdir, { recursive: true, force: true }));
 
-it('removes the screenshot folders no running core uses, and nothing else', async () => {
+it('removes the screenshot folders earlier runs of this data folder left, and nothing else', () => {
   tmpdir = mkdtempSync(path.join(os.tmpdir(), 'left-shots-'));
   const folder = (name: string, owner = uid) => {
     mkdirSync(path.join(tmpdir, name));
@@ -22,7 +22,7 @@ it('removes the screenshot folders no running core uses, and nothing else', asyn
   };
   const cases: [string, boolean][] = [
     [folder(`tessark-screenshots-${OWN}-aaaaaa`), false],
-    [folder(`tessark-screenshots-${GONE}-bbbbbb`), false],
+    [folder(`tessark-screenshots-${GONE}-bbbbbb`), true],
     [folder('tessark-screenshots-Xy12zQ'), false],
     [folder(`tessark-screenshots-${RUNNING}-cccccc`), true],
     [folder(`tessark-screenshots-${GONE}-dddddd`, uid + 1), true],
@@ -30,17 +30,9 @@ it('removes the screenshot folders no running core uses, and nothing else', asyn
   ];
   writeFileSync(path.join(tmpdir, 'tessark-screenshots-file'), 'not a folder');
   symlinkSync(path.join(tmpdir, 'tessark-export-eeeeee'), path.join(tmpdir, `tessark-screenshots-${GONE}-link`));
-  const asked: string[] = [];
-
-  await removeLeftScreenshotFolders({
-    tmpdir,
-    tag: OWN,
-    uid,
-    inUse: async (tag) => (asked.push(tag), tag === RUNNING),
-  });
+  removeLeftScreenshotFolders({ tmpdir, tag: OWN, uid });
 
   for (const [name, kept] of cases) expect([name, existsSync(path.join(tmpdir, name))]).toEqual([name, kept]);
   expect(existsSync(path.join(tmpdir, 'tessark-screenshots-file'))).toBe(true);
   expect(existsSync(path.join(tmpdir, 'tessark-export-eeeeee', 'tessark-1.png'))).toBe(true);
-  expect(asked).not.toContain(OWN);
 });

@@ -1,5 +1,7 @@
 // A core that was killed leaves its screenshot folder behind, with pictures of the user's
-// screen in it. Each start removes the folders that no running core uses any more.
+// screen in it. Each start removes the folders that earlier runs of its data folder left:
+// it holds that folder's lock, so no running core uses them. Folders of other data folders
+// are left to their own cores (a core under another runtime folder cannot be seen from here).
 import { lstatSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { SCREENSHOT_FOLDER_PREFIX } from './screenshots.js';
@@ -11,13 +13,11 @@ export interface LeftScreenshotFoldersOptions {
   tag: string;
   /** The user's id; folders of anyone else stay. None where the system has no such ids. */
   uid: number | undefined;
-  /** Whether a running core holds the lock of the data folder with this key. */
-  inUse: (tag: string) => Promise<boolean>;
 }
 
 const TAG = /^([0-9a-f]{32})-/;
 
-export async function removeLeftScreenshotFolders(options: LeftScreenshotFoldersOptions): Promise<void> {
+export function removeLeftScreenshotFolders(options: LeftScreenshotFoldersOptions): void {
   let names: string[];
   try {
     names = readdirSync(options.tmpdir);
@@ -30,10 +30,9 @@ export async function removeLeftScreenshotFolders(options: LeftScreenshotFolders
     try {
       const info = lstatSync(folder);
       if (!info.isDirectory() || (options.uid !== undefined && info.uid !== options.uid)) continue;
-      // A folder of this core's own key is an earlier run's: this core holds that key's lock.
       // One without a key comes from a build that named none.
       const tag = TAG.exec(name.slice(SCREENSHOT_FOLDER_PREFIX.length))?.[1];
-      if (tag !== undefined && tag !== options.tag && (await options.inUse(tag))) continue;
+      if (tag !== undefined && tag !== options.tag) continue;
       rmSync(folder, { recursive: true, force: true });
     } catch {
       // What cannot be removed now is tried again at the next start.

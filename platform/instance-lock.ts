@@ -44,21 +44,6 @@ export function lockPath(dataDir: string, runtimeDir: string): string {
   return socketPath;
 }
 
-/**
- * Whether a running process holds the lock of the data folder with this key. It only
- * connects: the holder acts on nothing but a full line. When the answer is unclear, held.
- */
-export function isLockHeld(key: string, runtimeDir: string): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    const socket = createConnection(path.join(runtimeDir, `${key}.lock`));
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code !== 'ECONNREFUSED' && error.code !== 'ENOENT'));
-  });
-}
-
 export function createInstanceLock(options: {
   socketPath: string;
   onSecondLaunch: (launch: SecondLaunch) => void;

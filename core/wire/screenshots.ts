@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import { createDisplayCapture, type CapturedDisplay } from '../../platform/display-capture.js';
 import { cropImage, decodeImage, encodePng } from '../../platform/image.js';
-import { dataFolderKey, isLockHeld, runtimeFolder } from '../../platform/instance-lock.js';
+import { dataFolderKey } from '../../platform/instance-lock.js';
 import { removeLeftScreenshotFolders } from '../screenshot-folders.js';
 import { createCaptureController, type CaptureController, type CaptureEntry} from '../screenshots.js';
 import type { Core } from './core.js';
@@ -47,12 +47,6 @@ export function wireScreenshots(
 }
 
 /** Run once this core holds its data folder's lock. */
-export function removeLeftScreenshots(core: Pick<Core, 'dataDir' | 'env'>): Promise<void> {
-  const runtimeDir = runtimeFolder(core.env);
-  return removeLeftScreenshotFolders({
-    tmpdir: os.tmpdir(),
-    tag: dataFolderKey(core.dataDir),
-    uid: process.getuid?.(),
-    inUse: (tag) => isLockHeld(tag, runtimeDir),
-  });
+export function removeLeftScreenshots(core: Pick<Core, 'dataDir'>): void {
+  removeLeftScreenshotFolders({ tmpdir: os.tmpdir(), tag: dataFolderKey(core.dataDir), uid: process.getuid?.() });
 }
