@@ -220,7 +220,7 @@ export function wireOperations(
     changed: ops.changed,
     conversation: core.conversation,
     assignSpeaker,
-    openExternal: options.openExternal,
+    openExternal: (url) => core.opener.openExternal(url),
   });
   return router;
 }
