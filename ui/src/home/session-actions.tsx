@@ -20,7 +20,7 @@ export interface SessionActionsProps {
 
 export function SessionActions({ item, onRename, onDelete }: SessionActionsProps) {
   return (
-    <Popover label={`Actions for ${item.title}`} width={240} className="session-more" trigger={<Icon name="more" size={16} />}>
+    <Popover label={`Actions for ${item.title}`} width={240} className="session-more" trigger={<Icon name="more" size={18} />}>
       {(close) => (
         <div className="session-menu" role="menu" aria-label={`Session actions for ${item.title}`}>
           <button
