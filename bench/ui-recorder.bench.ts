@@ -2,7 +2,7 @@
 // the page Live of a 1,000-turn session while recording, fed by a stand-in core. For 30 s both
 // sources send levels (28 events a second), then for 30 s nothing but the elapsed clock (the
 // idle page), with motion on, with the OS's reduced motion and with the workspace's, then
-// levels again with reduced motion. The CPU figure is that of all the window's Chromium
+// levels again with reduced motion, and last a new session whose empty panels show figures. The CPU figure is that of all the window's Chromium
 // processes, from /proc, with the page's main thread beside it. React's commits are read
 // through the developer-tools hook: components that rendered inside the dock and outside it
 // are counted per second (the walk's own time is taken out of the CPU figure). The waveform's
@@ -191,7 +191,7 @@ async function measure(label: string, levels: boolean, goal: number): Promise<vo
 
 describe('the recorder dock in the window', () => {
   bench(
-    'level-events and idle-live: 1,000 turns, 28 level events a second for 30 s while recording, then 30 s of the idle page with motion on, under the OS preference and under the workspace setting',
+    'level-events and idle-live: 1,000 turns, 28 level events a second for 30 s while recording, then 30 s of the idle page with motion on, under the OS preference and under the workspace setting; a new session with figures',
     async () => {
       await measure('level-events (28/s)', true, 10);
       await frameIntervals('level-events (28/s)');
@@ -202,6 +202,10 @@ describe('the recorder dock in the window', () => {
       await page.emulateMedia({ reducedMotion: 'no-preference' });
       emit({ type: 'snapshot', state: recording(3, true) });
       await measure('idle-live, reduced motion (workspace setting)', false, 2);
+      // A new session before recording: its empty panels show figures.
+      emit({ type: 'snapshot', state: { ...recording(4), status: 'idle', session: makeSession({ title: 'Weekly sync', turns: [] }) } });
+      await page.locator('svg.dot-figure').first().waitFor();
+      await measure('idle-live, a new session with figures, motion on', false, 5);
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
   );
