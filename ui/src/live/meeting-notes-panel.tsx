@@ -7,7 +7,7 @@ import { Icon } from '../icons/icon.js';
 import { Spinner } from '../kit/controls.js';
 import { EditableText } from '../kit/editable-text.js';
 import type { Call } from '../link/app-store.js';
-import { useSnapshotFields } from '../link/use-app-state.js';
+import { sameFields, useSnapshot, useSnapshotFields } from '../link/use-app-state.js';
 import { MarkdownView } from './markdown/markdown-view.js';
 import { NotesAskSwitch } from './notes-ask-switch.js';
 import { meetingDocument, reviewText } from './notes-rules.js';
@@ -22,10 +22,14 @@ export interface MeetingNotesPanelProps {
 }
 
 export function MeetingNotesPanel({ call, text, busy }: MeetingNotesPanelProps) {
-  const state = useSnapshotFields('session', 'status', 'busy', 'stream', 'streamKind');
-  const { session, status } = state;
-  const stopped = status === 'stopped';
-  const review = reviewText(state);
+  const state = useSnapshotFields('status', 'busy', 'stream', 'streamKind');
+  // The session's fields the panel draws: an appended turn leaves it as it is.
+  const session = useSnapshot(
+    ({ session }) => ({ title: session.title, noteEdits: session.noteEdits, review: session.review, hasTurns: session.turns.length > 0 }),
+    sameFields,
+  );
+  const stopped = state.status === 'stopped';
+  const review = reviewText({ ...state, session });
   const { title, noteEdits } = session;
   const document = useMemo(() => meetingDocument(text, title, noteEdits), [text, title, noteEdits]);
 
@@ -56,7 +60,7 @@ export function MeetingNotesPanel({ call, text, busy }: MeetingNotesPanelProps) 
           type="button"
           className="button output-panel__regenerate"
           aria-label="Regenerate notes"
-          disabled={state.busy || session.turns.length === 0}
+          disabled={state.busy || !session.hasTurns}
           onClick={() => void call('requestAnswer', { action: stopped ? 'review' : 'recap' })}
         >
           {busy ? <Spinner /> : <Icon name="regenerate" size={16} />}
