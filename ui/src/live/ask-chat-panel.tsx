@@ -7,7 +7,7 @@ import { BrandMark } from '../icons/brand-mark.js';
 import { Icon } from '../icons/icon.js';
 import { Spinner } from '../kit/controls.js';
 import type { Call } from '../link/app-store.js';
-import { useSnapshot, useSnapshotFields } from '../link/use-app-state.js';
+import { sameFields, useSnapshot, useSnapshotFields } from '../link/use-app-state.js';
 import { MarkdownView } from './markdown/markdown-view.js';
 import { NotesAskSwitch } from './notes-ask-switch.js';
 import { hoursMinutes } from './rules.js';
@@ -18,9 +18,10 @@ export interface AskChatPanelProps {
   composer: ReactNode;
 }
 
-// Drawn again by the session and the busy flags; only the reply below follows the stream.
+// Drawn again by the session's messages and the busy flags; only the reply below follows the stream.
 export const AskChatPanel = memo(function AskChatPanel({ call, composer }: AskChatPanelProps) {
-  const { session, busy, streamKind } = useSnapshotFields('session', 'busy', 'streamKind');
+  const { busy, streamKind } = useSnapshotFields('busy', 'streamKind');
+  const session = useSnapshot(({ session }) => ({ id: session.id, at: session.at, messages: session.messages }), sameFields);
   const { messages } = session;
   const replying = busy && streamKind === 'chat';
   const answered = messages.some((message) => message.role === 'assistant');
@@ -45,20 +46,26 @@ export const AskChatPanel = memo(function AskChatPanel({ call, composer }: AskCh
           <ChatEntry key={message.id} message={message} call={call} />
         ))}
         {replying && <ChatReply call={call} />}
-        {answered && (
-          <button type="button" className="chat__source" onClick={() => void call('setSettings', { view: 'listen' })}>
-            <Icon name="context" size={15} />
-            <span>
-              <bdi>{session.title}</bdi> · {session.turns.length} messages
-            </span>
-            <Icon name="back" size={15} />
-          </button>
-        )}
+        {answered && <ChatSource call={call} />}
       </div>
       {composer}
     </section>
   );
 });
+
+/** The way back to the conversation the answers come from: the only part an appended turn redraws. */
+function ChatSource({ call }: { call: Call }) {
+  const { title, count } = useSnapshot(({ session }) => ({ title: session.title, count: session.turns.length }), sameFields);
+  return (
+    <button type="button" className="chat__source" onClick={() => void call('setSettings', { view: 'listen' })}>
+      <Icon name="context" size={15} />
+      <span>
+        <bdi>{title}</bdi> · {count} messages
+      </span>
+      <Icon name="back" size={15} />
+    </button>
+  );
+}
 
 function Speaker({ assistant, at, writing = false, children }: { assistant: boolean; at?: number; writing?: boolean; children?: ReactNode }) {
   return (
