@@ -123,7 +123,7 @@ it.runIf(inKeyring)('starts a session from the home page, records it, finishes i
 
   // 3. The live view over the preview; Interview is chosen before anything exists.
   await button('New session').click();
-  await page.getByRole('img', { name: 'New session' }).first().waitFor();
+  await headingFocused(page, 'New session');
   await button('Start new').waitFor();
   await page.getByRole('button', { name: 'Conversation mode' }).click();
   await page.getByRole('radiogroup', { name: 'Conversation mode' }).getByRole('radio', { name: /^Interview/ }).click();

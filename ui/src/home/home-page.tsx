@@ -28,14 +28,15 @@ export function HomePage({ call, setPage, createInitially = false }: HomePagePro
   const [removal, setRemoval] = useState<SessionRef>();
   const [renaming, setRenaming] = useState<SessionRef>();
   const heading = useRef<HTMLHeadingElement>(null);
-  const shownView = useRef(trashView);
+  const shownView = useRef(`${creating} ${trashView}`);
 
-  // Switching between the list and the trash puts the focus on the heading, as a new page does.
+  // Coming back from the trash or the new-session page puts the focus on the heading, as a new page does.
   useEffect(() => {
-    if (shownView.current === trashView) return;
-    shownView.current = trashView;
+    const view = `${creating} ${trashView}`;
+    if (shownView.current === view) return;
+    shownView.current = view;
     heading.current?.focus();
-  }, [trashView]);
+  }, [creating, trashView]);
 
   const remove = useCallback(async () => Boolean(removal && (await call('trashSession', removal.id))), [call, removal]);
 

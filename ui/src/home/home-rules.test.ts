@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CaptureSource } from '../../../shared/capture-sources.js';
 import type { HistoryItem } from '../../../shared/contract/snapshot.js';
 import { createHelixClock, HELIX_DOTS, helixDotAt } from './helix.js';
-import { dayGroupLabel, durationLabel, groupHeading, sessionGroups, sessionTypeLook, spotlightChoice } from './home-rules.js';
+import { dayGroupLabel, durationLabel, groupHeading, localDate, sessionGroups, sessionTypeLook, spotlightChoice } from './home-rules.js';
 
 // Friday 1 January 2027, 10:00 local time.
 const NOW = new Date(2027, 0, 1, 10, 0).getTime();
@@ -92,9 +92,10 @@ describe('the list', () => {
     ]);
   });
 
-  it('heads a group of yesterday with "Yesterday" above its date', () => {
+  it('heads a group of yesterday with "Yesterday" above its date, dated by the local calendar', () => {
     const [group] = sessionGroups([item('late', at(2026, 11, 31, 23, 59))], '', 'All', NOW);
     expect(groupHeading(group!, NOW)).toEqual({ above: 'Yesterday', date: '31 Dec 2026' });
+    expect(localDate(group!.time)).toBe('2026-12-31');
   });
 });
 

@@ -91,6 +91,12 @@ export function groupHeading(group: Pick<SessionGroup, 'label' | 'time'>, now: n
   return { above, date };
 }
 
+/** The local calendar date as a time element's value: "2027-01-01". */
+export function localDate(time: number): string {
+  const day = new Date(time);
+  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+}
+
 export const countLabel = (n: number, one: string): string => `${n} ${one}${n === 1 ? '' : 's'}`;
 
 export type Spotlight = { kind: 'current' } | { kind: 'last'; item: HistoryItem } | { kind: 'welcome' };

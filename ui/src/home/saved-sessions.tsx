@@ -7,7 +7,7 @@ import { classes } from '../kit/classes.js';
 import { Button, EmptyState } from '../kit/controls.js';
 import type { Call } from '../link/app-store.js';
 import { sameFields, useSnapshot } from '../link/use-app-state.js';
-import { countLabel, durationLabel, groupHeading, itemMode, SESSION_FILTERS, sessionGroups, sessionTimeLabel, type SessionFilter } from './home-rules.js';
+import { countLabel, durationLabel, groupHeading, itemMode, localDate, SESSION_FILTERS, sessionGroups, sessionTimeLabel, type SessionFilter } from './home-rules.js';
 import { SessionActions, type SessionRef } from './session-actions.js';
 import { SessionTypeIcon } from './session-type-icon.js';
 
@@ -98,7 +98,7 @@ export function SavedSessions({ call, setPage, query, onQuery, filter, onFilter,
               <section key={group.label} className="session-group" aria-label={group.label}>
                 <h3 className="session-group__heading">
                   <span className="session-group__label">{heading.above}</span>
-                  <time className="session-group__date" dateTime={new Date(group.time).toISOString().slice(0, 10)}>
+                  <time className="session-group__date" dateTime={localDate(group.time)}>
                     {heading.date}
                   </time>
                 </h3>

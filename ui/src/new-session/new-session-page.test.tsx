@@ -36,7 +36,10 @@ it('opens the live view over the preview from "New session", holds the mode choi
   const setPage = vi.fn<(page: string) => void>();
   renderOver(store, link, makeSnapshot({ prompts: PROMPTS, status: 'idle', settings: { language: 'English' } }), <HomePage call={store.call} setPage={setPage} />);
   fireEvent.click(screen.getByRole('button', { name: 'New session' }));
-  expect(screen.getByRole('img', { name: 'New session' })).toBeTruthy();
+  await settle();
+  // The focus moves to the page's heading, the conversation's title.
+  const focused = document.activeElement;
+  expect([focused?.tagName, focused?.querySelector('[role="img"]')?.getAttribute('aria-label')]).toEqual(['H1', 'New session']);
   fireEvent.click(screen.getByRole('button', { name: 'Conversation mode' }));
   fireEvent.click(within(screen.getByRole('radiogroup', { name: 'Conversation mode' })).getByRole('radio', { name: /Interview/ }));
   await settle();
@@ -48,11 +51,11 @@ it('opens the live view over the preview from "New session", holds the mode choi
   expect(setPage).toHaveBeenCalledWith('Live');
 });
 
-it('goes back home from the live view’s back button without a word to the core', () => {
+it('goes back home from the live view’s back button without a word to the core, the focus on the home’s heading', () => {
   const setPage = vi.fn<(page: string) => void>();
   renderOver(store, link, makeSnapshot({ prompts: PROMPTS, status: 'idle' }), <HomePage call={store.call} setPage={setPage} createInitially />);
   fireEvent.click(screen.getByRole('button', { name: 'Back to sessions' }));
   expect(setPage).toHaveBeenCalledWith('Home');
-  expect(screen.getByRole('heading', { level: 1, name: 'Your sessions' })).toBeTruthy();
+  expect(screen.getByRole('heading', { level: 1, name: 'Your sessions' })).toBe(document.activeElement);
   expect(link.calls.filter((call) => call.operation !== 'readSnapshot')).toEqual([]);
 });
