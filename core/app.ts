@@ -74,6 +74,7 @@ export async function createApp<W extends AppWindow>(options: AppOptions<W>): Pr
   const phase = { ready: false };
   const stateView = wireStateView({ ...windowed, options, phase }, late);
   const facilities = { ...windowed, captureController, phase, stateView, ...wireShellFacilities(windowed) };
+  late.provide('opener', facilities.opener);
   const settingsController = wireSettingsController({ ...facilities, ...wireDeviceProbe(facilities) }, late);
   const core = { ...facilities, settingsController };
 

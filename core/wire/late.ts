@@ -3,6 +3,7 @@
 // call that comes too early fails with a sentence instead of reaching an unbuilt value.
 import type { ResponsesController } from '../../answers/responses-controller.js';
 import type { Conversation } from '../../answers/conversation.js';
+import type { Opener } from '../../platform/opener.js';
 import type { Account } from '../../services/account.js';
 import type { Lifecycle } from '../lifecycle.js';
 import type { SessionController } from '../session-controller.js';
@@ -67,6 +68,7 @@ export interface LateParts {
   stateView: StateView;
   settings: SettingsController;
   lifecycle: Pick<Lifecycle, 'accountChanged'>;
+  opener: Opener;
 }
 
 export const LATE_LABELS: { readonly [K in keyof LateParts]: string } = {
@@ -79,6 +81,7 @@ export const LATE_LABELS: { readonly [K in keyof LateParts]: string } = {
   stateView: 'the workspace state',
   settings: 'the settings',
   lifecycle: 'the application lifecycle',
+  opener: 'the link opener',
 };
 
 export type CoreLate = Late<LateParts>;

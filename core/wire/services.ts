@@ -13,6 +13,7 @@ import { createManagedCloud } from '../../services/managed-cloud.js';
 import { ACCOUNT_SERVICE_URL } from '../../services/managed-cloud-hosts.js';
 import { isCapturing } from '../../shared/session-policy.js';
 import { developmentFeed } from '../dev-update-feed.js';
+import { developmentCalendars } from '../dev-calendars.js';
 import { resizePhoto } from '../resize-photo.js';
 import type { Core } from './core.js';
 import type { CoreLate } from './late.js';
@@ -51,10 +52,12 @@ export function wireServices(
     getAccountToken: () => account.accessToken(),
     dir: core.dir,
     safeStorage: options.secureStorage,
-    openExternal: options.openExternal,
+    // Through the opener, which keeps each page it opens for the testing hook.
+    openExternal: (url) => late.get('opener').openExternal(url),
     onChange: () => ops.broadcast(),
     resizePhoto,
     listen: startLoopbackServer,
+    ...developmentCalendars(core.env, packaged, options.accountFetch),
   });
   const cloud = createManagedCloud({
     account,

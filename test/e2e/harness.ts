@@ -11,6 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumLaunch } from '../../platform/chromium.js';
 import { FakeCloud, goTrueIdentity } from '../fakes/cloud.js';
 import { startPlainCloud, type PlainCloud } from '../fakes/cloud-network.js';
+import { serveCalendarStandIns, type CalendarStandIns } from '../fakes/calendar-stand-ins.js';
 import { FakeGoTrue } from '../fakes/gotrue.js';
 import { startFakeInternet, type FakeInternet, type RouteHandler } from '../support/fake-internet.js';
 import { accountServiceEnv, buildCore, operator, processesRunning, REPO, until } from './core-build.js';
@@ -40,6 +41,10 @@ export interface Harness {
   readonly codes: string[];
   /** The product cloud, when the options asked for it. */
   readonly cloud: FakeCloud | undefined;
+  /** Fake Google and Microsoft, when the options asked for them. */
+  readonly calendars: CalendarStandIns | undefined;
+  /** Reaches the development network's `*.test` hosts, as a browser on this machine would. */
+  readonly network: typeof fetch;
   /** The real window's page (after `reattach`, the new one). */
   readonly page: Page;
   /**
@@ -77,6 +82,8 @@ export interface HarnessOptions {
   accounts?: (accounts: FakeGoTrue) => void;
   /** Serves the product cloud on loopback and points the core at it (`TESSARK_GATEWAY_URL`). */
   cloud?: boolean;
+  /** Serves fake Google and Microsoft on the development network, and the cloud's calendar routes (with `cloud`). */
+  calendars?: boolean;
   /** Further `*.test` hosts of the development network and their handlers (a model hub, a Soniox). */
   routes?: Record<string, RouteHandler>;
 }
@@ -90,6 +97,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   let internet: FakeInternet | undefined;
   let cloud: FakeCloud | undefined;
   let cloudServer: PlainCloud | undefined;
+  let calendars: CalendarStandIns | undefined;
   let core: ChildProcess | undefined;
   let browser: Browser | undefined;
   let window: Page | undefined;
@@ -126,6 +134,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     if (options.cloud) {
       cloud = new FakeCloud({ identify: goTrueIdentity(internet.fetcher, `https://${ACCOUNT_HOST}/auth/v1`) });
       cloudServer = await startPlainCloud(cloud.handle, 0, cloud.upgrade);
+      if (options.calendars) calendars = await serveCalendarStandIns(internet, cloud);
     }
     for (const [host, handler] of Object.entries(options.routes ?? {})) await internet.route(host, handler);
     const env = {
@@ -150,6 +159,8 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
       accounts,
       codes,
       cloud,
+      calendars,
+      network: internet.fetcher,
       get page() {
         return window!;
       },

@@ -273,7 +273,7 @@ function withSkip(query: URLSearchParams, skip: number): string {
 }
 
 /** Routes the two providers' hosts on the fake internet. */
-export async function routeCalendarProviders(internet: FakeInternet, google: FakeGoogle, microsoft: FakeMicrosoft): Promise<void> {
+export async function routeCalendarProviders(internet: Pick<FakeInternet, 'route'>, google: FakeGoogle, microsoft: FakeMicrosoft): Promise<void> {
   for (const base of [TEST_CALENDAR_HOSTS.googleAuth, TEST_CALENDAR_HOSTS.googleCalendar, TEST_CALENDAR_HOSTS.googlePeople, TEST_CALENDAR_HOSTS.googleUserinfo]) {
     await internet.route(new URL(base).hostname, google.handle);
   }

@@ -30,7 +30,7 @@ export function pngPhoto(width = 200, height = 200): Buffer {
   return PNG.sync.write(png);
 }
 
-export async function startPhotoHosts(internet: FakeInternet): Promise<PhotoHostsFake> {
+export async function startPhotoHosts(internet: Pick<FakeInternet, 'route'>): Promise<PhotoHostsFake> {
   const answers = new Map<string, PhotoAnswer>();
   const requests: PhotoHostsFake['requests'] = [];
   const aborted: string[] = [];
