@@ -1,6 +1,6 @@
 // The page "Home": the conversation in progress or the last one, the create card, and the saved
 // conversations with their search, filters, rename, removal and the recently deleted view. It
-// holds view state only; while creating it is the new-session page instead.
+// holds view state only; for the page "New session" it is the new-session page instead.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DotText } from '../dots/dot-text.js';
 import { ConfirmRemoveDialog } from '../kit/confirm-remove-dialog.js';
@@ -16,45 +16,29 @@ import './home.css';
 export interface HomePageProps {
   call: Call;
   setPage: (page: string) => void;
-  /** Opens straight into the new-session page. */
+  /** Shows the new-session page instead, as for the page "New session". */
   createInitially?: boolean;
 }
 
 export function HomePage({ call, setPage, createInitially = false }: HomePageProps) {
-  const [creating, setCreating] = useState(createInitially);
   const [trashView, setTrashView] = useState(false);
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<SessionFilter>('All');
   const [removal, setRemoval] = useState<SessionRef>();
   const [renaming, setRenaming] = useState<SessionRef>();
   const heading = useRef<HTMLHeadingElement>(null);
-  const shownView = useRef(`${creating} ${trashView}`);
+  const shownView = useRef(trashView);
 
-  // Coming back from the trash or the new-session page puts the focus on the heading, as a new page does.
+  // Switching between the list and the trash puts the focus on the heading, as a new page does.
   useEffect(() => {
-    const view = `${creating} ${trashView}`;
-    if (shownView.current === view) return;
-    shownView.current = view;
+    if (shownView.current === trashView) return;
+    shownView.current = trashView;
     heading.current?.focus();
-  }, [creating, trashView]);
+  }, [trashView]);
 
   const remove = useCallback(async () => Boolean(removal && (await call('trashSession', removal.id))), [call, removal]);
 
-  if (creating) {
-    return (
-      <NewSessionPage
-        call={call}
-        onCancel={() => {
-          setCreating(false);
-          setPage('Home');
-        }}
-        onCreated={() => {
-          setCreating(false);
-          setPage('Live');
-        }}
-      />
-    );
-  }
+  if (createInitially) return <NewSessionPage call={call} onCancel={() => setPage('Home')} onCreated={() => setPage('Live')} />;
 
   return (
     <div className="home">
@@ -74,7 +58,8 @@ export function HomePage({ call, setPage, createInitially = false }: HomePagePro
           <>
             <div className="home__overview">
               <SpotlightCard call={call} setPage={setPage} onRename={setRenaming} onDelete={setRemoval} />
-              <CreateCard onCreate={() => setCreating(true)} onPrepare={() => setPage('System Prompts')} />
+              {/* Creating is the page "New session": the shell builds it afresh, and the main navigation leads out of it. */}
+              <CreateCard onCreate={() => setPage('New session')} onPrepare={() => setPage('System Prompts')} />
             </div>
             <SavedSessions
               call={call}

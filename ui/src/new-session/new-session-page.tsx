@@ -1,7 +1,6 @@
 // The page "New session": the live view as for a fresh conversation, over the choices being
 // made here. Nothing reaches the core until the first Record or Ask creates the conversation.
 import { useEffect, useRef, useState } from 'react';
-import { useFocusOnAppear } from '../kit/focus-on-appear.js';
 import type { Call } from '../link/app-store.js';
 import { AppStoreContext, useAppStore } from '../link/use-app-state.js';
 import { HeaderControls } from '../live/header-controls.js';
@@ -36,12 +35,10 @@ export function NewSessionPage({ call, onCancel, onCreated }: NewSessionPageProp
     store.start();
     return () => store.stop();
   }, [store]);
-  const box = useRef<HTMLDivElement>(null);
-  useFocusOnAppear(box, 'new-session');
   const operate = store.call;
   return (
     <AppStoreContext.Provider value={store}>
-      <div ref={box} className="new-session">
+      <div className="new-session">
         <LiveWorkspace
           call={operate}
           dock={<RecorderDock call={operate} />}
