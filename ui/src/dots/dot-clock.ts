@@ -128,8 +128,11 @@ function settle(): void {
   }
 }
 
-/** This long before its frame is due, the clock draws in a frame that another drawing makes anyway. */
-const SHARED_MS = 150;
+/**
+ * This long before its frame is due (more than one waveform tick), the clock draws in a frame
+ * that another drawing makes anyway.
+ */
+const SHARED_MS = 100;
 
 /**
  * Another drawing is about to change (the waveform's tick): a frame of the clock due soon is

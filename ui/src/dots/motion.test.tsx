@@ -74,7 +74,7 @@ describe('useDotMotion', () => {
 describe('shareDotFrame', () => {
   it.each([
     ['long before the frame is due: nothing', 200, false],
-    ['shortly before it is due: the frame, drawn now', DOT_FRAME_MS - 100, true],
+    ['shortly before it is due: the frame, drawn now', DOT_FRAME_MS - 50, true],
   ])('%s', (_case, wait, drawn) => {
     const { container } = render(<DotText text="Live" />);
     const svg = container.querySelector('svg')!;
@@ -86,7 +86,7 @@ describe('shareDotFrame', () => {
     advance(DOT_FRAME_MS - wait);
     expect(light(svg) !== before).toBe(true);
     const next = light(svg);
-    advance(drawn ? DOT_FRAME_MS - 100 - 1 : DOT_FRAME_MS - 1);
+    advance(drawn ? DOT_FRAME_MS - 50 - 1 : DOT_FRAME_MS - 1);
     expect(light(svg)).toBe(next);
   });
 });
