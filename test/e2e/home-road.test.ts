@@ -191,12 +191,21 @@ it.runIf(inKeyring)('starts a session from the home page, records it, finishes i
   await row.waitFor();
   await expect(search.inputValue()).resolves.toBe('');
 
-  // 8. Rename through the actions menu; delete, with Undo.
-  await button('Actions for Untitled interview').click();
+  // 8. Rename through the actions menu; delete, with Undo. Escape closes the menu and gives the focus back to its button.
+  const actions = button('Actions for Untitled interview');
+  await actions.click();
+  await page.getByRole('menuitem', { name: 'Rename session' }).waitFor();
+  await page.keyboard.press('Escape');
+  await expect.poll(() => actions.evaluate((trigger) => trigger === document.activeElement)).toBe(true);
+  await actions.click();
   await page.getByRole('menu', { name: 'Session actions for Untitled interview' }).getByRole('menuitem', { name: 'Rename session' }).click();
   const rename = page.getByRole('dialog', { name: 'Rename session' });
   const field = rename.getByRole('textbox', { name: 'Session name' });
   await expect(field.inputValue()).resolves.toBe('Untitled interview');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => actions.evaluate((trigger) => trigger === document.activeElement)).toBe(true);
+  await actions.click();
+  await page.getByRole('menuitem', { name: 'Rename session' }).click();
   await field.fill('Platform interview');
   await rename.getByRole('button', { name: 'Save name' }).click();
   await text('Conversation renamed').waitFor();
