@@ -8,7 +8,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeGoTrue, type FakeGoTrueState } from '../test/fakes/gotrue.js';
-import { startFakeInternet } from '../test/support/fake-internet.js';
+import { startFakeInternet, type FakeInternet } from '../test/support/fake-internet.js';
 import { closeOnSignal, runWhenMain } from './entry.js';
 
 export const DEV_ACCOUNT_HOST = 'auth.tessark.test';
@@ -22,6 +22,8 @@ export interface DevAccountService {
   readonly ca: string;
   /** A fetch that reaches the endpoint and nothing else. */
   readonly fetcher: typeof fetch;
+  /** Serves another `*.test` name on the same port and authority. */
+  route: FakeInternet['route'];
   close(): Promise<void>;
 }
 
@@ -64,6 +66,7 @@ export async function startDevAccountService(
     port: internet.port,
     ca: internet.ca,
     fetcher: internet.fetcher,
+    route: (host, handler) => internet.route(host, handler),
     async close() {
       service.close();
       await internet.close();

@@ -7,9 +7,8 @@
 // is handed to it as a second launch (its window comes forward) and nothing else changes.
 //   TESSARK_DATA_DIR=DIR npm start     chooses another data folder (default .tessark-dev/)
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -115,18 +114,21 @@ if (!process.env.DBUS_SESSION_BUS_ADDRESS && process.env.TESSARK_IN_KEYRING !== 
 async function runStack() {
   const { startDevAccountService } = await import(path.join(dist, 'dev', 'account-service.js'));
   const { startDevCloudService } = await import(path.join(dist, 'dev', 'cloud-service.js'));
+  const { startDevCalendars } = await import(path.join(dist, 'dev', 'calendar-service.js'));
+  const { DEV_NETWORK_FILE } = await import(path.join(dist, 'dev', 'calendar-sign-in.js'));
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const account = await startDevAccountService({ print: (line) => console.log(line), stateFile: path.join(dataDir, 'dev-accounts.json') });
   let cloud;
   try {
     cloud = await startDevCloudService({ account });
+    await startDevCalendars({ network: account, cloud: cloud.cloud });
   } catch (error) {
     await account.close().catch(() => undefined);
     throw error;
   }
-  // The core reaches the account service's test host name on loopback, trusting only this authority.
-  const networkDir = mkdtempSync(path.join(tmpdir(), 'tessark-dev-'));
-  const networkFile = path.join(networkDir, 'network.json');
+  // The core reaches the stack's test host names on loopback, trusting only this authority; the
+  // calendar sign-in command finds the file in the data folder.
+  const networkFile = path.join(dataDir, DEV_NETWORK_FILE);
   writeFileSync(networkFile, JSON.stringify({ port: account.port, ca: account.ca }), { mode: 0o600 });
   writeFileSync(path.join(dataDir, 'account-config.json'), JSON.stringify({ authUrl: account.authUrl }), { mode: 0o600 });
 
@@ -164,11 +166,12 @@ async function runStack() {
     }
     await cloud.close().catch(() => undefined);
     await account.close().catch(() => undefined);
-    rmSync(networkDir, { recursive: true, force: true });
+    rmSync(networkFile, { force: true });
     process.exit(code);
   }
 
   console.log(`[Tessark dev] Cloud API ${cloud.baseUrl}.`);
+  console.log(`[Tessark dev] A calendar sign-in started in the window completes with: node dist/dev/calendar-sign-in.js --user-data-dir=${dataDir}`);
   console.log(`[Tessark dev] Data folder ${dataDir}. Sign in with: node scripts/op.mjs --user-data-dir=${dataDir} sendEmail '{"email":"you@example.com","create":true}'`);
   console.log(`[Tessark dev] then: node scripts/op.mjs --user-data-dir=${dataDir} verifyEmail '{"code":"<the code printed here>"}'. Ctrl-C stops.`);
   const core = spawnOnLifeline(process.execPath, [entry, ...coreArgs], { cwd: root, env, stdio: ['inherit', 'inherit', 'inherit'] });
