@@ -56,6 +56,8 @@ beforeAll(async () => {
       attendees: [organizer, { email: 'ann@example.test', self: true, displayName: 'Ann Example' }, { email: 'dana@example.test', displayName: 'Dana Guest' }],
     },
     { id: 'call', iCalUID: 'call@example.test', summary: 'Customer call', start: { dateTime: today(14) }, end: { dateTime: today(15) }, organizer },
+    // August 2027 takes six weeks.
+    { id: 'offsite', iCalUID: 'offsite@example.test', summary: 'Offsite', start: { date: '2027-08-11' }, end: { date: '2027-08-12' }, organizer },
     { id: 'retro', iCalUID: 'retro@example.test', summary: 'Retro', start: { dateTime: later.toISOString() }, end: { dateTime: new Date(later.getTime() + 3_600_000).toISOString() }, organizer },
   ]);
   await h.page.reload();
@@ -133,6 +135,7 @@ describe.runIf(inKeyring).sequential('the calendar page', () => {
     for (let step = 0; step < 6; step++) await button('Next month').click();
     await expect(grid().getAttribute('aria-label')).resolves.toBe('August 2027');
     await expect(grid().locator('tbody tr').count()).resolves.toBe(6);
+    await button('Next month').click();
     await button('Agenda').click();
     await text('A little breathing room.').waitFor();
     await text('No events or saved sessions this month.').waitFor();
@@ -192,6 +195,21 @@ describe.runIf(inKeyring).sequential('the calendar page', () => {
     await expect.poll(() => select.textContent()).toBe('Unassigned');
     await h.page.keyboard.press('Escape');
     await expect.poll(() => h.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Meeting participants');
+  }, STEP_MS);
+
+  it('gives way to the window’s height: no counts at 720 px, and item counts in place of previews in six-week months', async () => {
+    await h.page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Calendar' }).click();
+    await h.page.setViewportSize({ width: 1280, height: 720 });
+    await expect(text('3 events · 1 saved session').isVisible()).resolves.toBe(false);
+    const cell = grid().getByRole('button', { name: `${FULL_DATE.format(now)}, 1 session, 2 events` });
+    await expect(cell.locator('.calendar-cell__preview:visible').allTextContents()).resolves.toEqual(['Design review']);
+    while ((await grid().getAttribute('aria-label')) !== 'August 2027') await button('Next month').click();
+    const offsite = grid().getByRole('button', { name: '11 August 2027, 1 event' });
+    await offsite.waitFor();
+    await expect(offsite.locator(':is(.calendar-cell__preview, .calendar-cell__items):visible').allTextContents()).resolves.toEqual(['1 item']);
+    await h.screenshot('w45-month-720.png');
+    await button('Today').click();
+    await h.page.setViewportSize({ width: 1280, height: 900 });
   }, STEP_MS);
 
   it('reads "Open session" once the meeting has a saved session', async () => {
