@@ -274,6 +274,15 @@ describe('calendar page: the event detail', () => {
     expect(link.payloads('joinMeeting')).toEqual(['ev-1']);
   });
 
+  it('moves the focus into the detail and back to its card', async () => {
+    show(snapshot({ events: [event()] }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: /Planning/ }));
+    expect(document.activeElement).toBe(button('Back to your day'));
+    fireEvent.click(button('Back to your day'));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: /Planning/ }));
+  });
+
   it('closes the detail by itself when the event leaves the day', async () => {
     const view = show(snapshot({ events: [event()] }));
     await settle();

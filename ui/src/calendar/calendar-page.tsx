@@ -58,6 +58,7 @@ export function CalendarPage({ setPage, call }: CalendarPageProps) {
   const [month, setMonth] = useState(() => monthStart(today));
   const [view, setView] = useState<'month' | 'agenda'>('month');
   const [openedId, setOpenedId] = useState<string>();
+  const [returnTo, setReturnTo] = useState<string>();
   const [busy, setBusy] = useState<string>();
   const [connecting, setConnecting] = useState(false);
   const [dialog, setDialog] = useState<Dialog>();
@@ -90,12 +91,14 @@ export function CalendarPage({ setPage, call }: CalendarPageProps) {
     setSelected(day);
     setMonth(monthStart(day));
     setOpenedId(undefined);
+    setReturnTo(undefined);
   };
   const moveMonth = (by: number) => {
     const target = shiftMonth(month, by);
     setMonth(target);
     setSelected(target);
     setOpenedId(undefined);
+    setReturnTo(undefined);
   };
 
   const openSession = async (session: HistoryItem) => {
@@ -230,7 +233,10 @@ export function CalendarPage({ setPage, call }: CalendarPageProps) {
                 canLink={canLinkMeeting(status, turns)}
                 busy={busy !== undefined}
                 time={time}
-                onBack={() => setOpenedId(undefined)}
+                onBack={() => {
+                  setReturnTo(opened.id);
+                  setOpenedId(undefined);
+                }}
                 onPrepare={() => void toLive(opened, 'prepareMeetingSession')}
                 onLink={() => void toLive(opened, 'linkMeetingToSession')}
                 onJoin={() => void call('joinMeeting', opened.id)}
@@ -247,6 +253,7 @@ export function CalendarPage({ setPage, call }: CalendarPageProps) {
                 sessions={daySessions}
                 connected={connected}
                 busy={busy !== undefined}
+                returnTo={returnTo}
                 time={time}
                 onOpenEvent={(event) => setOpenedId(event.id)}
                 onOpenSession={(session) => void openSession(session)}

@@ -31,12 +31,14 @@ export interface DayPanelProps {
   sessions: readonly HistoryItem[];
   connected: boolean;
   busy: boolean;
+  /** The event whose detail was just left, whose card takes the focus back. */
+  returnTo?: string;
   time: (at: number) => string;
   onOpenEvent: (event: CalendarEvent) => void;
   onOpenSession: (session: HistoryItem) => void;
 }
 
-export function DayPanel({ day, today, events, sessions, connected, busy, time, onOpenEvent, onOpenSession }: DayPanelProps) {
+export function DayPanel({ day, today, events, sessions, connected, busy, returnTo, time, onOpenEvent, onOpenSession }: DayPanelProps) {
   const total = events.length + sessions.length;
   return (
     <div className="calendar-day">
@@ -65,7 +67,7 @@ export function DayPanel({ day, today, events, sessions, connected, busy, time, 
       ) : (
         <>
           {events.map((event) => (
-            <EventCard key={event.id} event={event} time={time} opened={false} onOpen={() => onOpenEvent(event)} />
+            <EventCard key={event.id} event={event} time={time} opened={false} focused={event.id === returnTo} onOpen={() => onOpenEvent(event)} />
           ))}
           {sessions.length > 0 && (
             <section className="calendar-day__sessions" aria-label="Saved sessions">
@@ -106,7 +108,8 @@ export function EventDetail({ event, accounts, action, canLink, busy, time, onBa
   const refreshing = accounts.some((account) => holders.has(account.id) && account.profileSyncing);
   return (
     <article className="calendar-detail" aria-label={event.title}>
-      <button type="button" className="calendar-link calendar-detail__back" onClick={onBack}>
+      {/* The detail takes the place of the card that opened it, so the focus moves in with it. */}
+      <button type="button" className="calendar-link calendar-detail__back" onClick={onBack} autoFocus>
         <Icon name="back" size={16} />
         Back to your day
       </button>

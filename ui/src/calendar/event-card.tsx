@@ -10,12 +10,14 @@ export interface EventCardProps {
   time: (at: number) => string;
   opened: boolean;
   onOpen: () => void;
+  /** Takes the focus when drawn: the card the detail went back from. */
+  focused?: boolean;
 }
 
-export function EventCard({ event, time, opened, onOpen }: EventCardProps) {
+export function EventCard({ event, time, opened, onOpen, focused = false }: EventCardProps) {
   const colour = event.sources[0] ? calendarColour(event.sources[0].color) : NEUTRAL_COLOUR;
   return (
-    <button type="button" className={classes('calendar-event', opened && 'calendar-event--opened')} aria-pressed={opened} onClick={onOpen}>
+    <button type="button" className={classes('calendar-event', opened && 'calendar-event--opened')} aria-pressed={opened} onClick={onOpen} autoFocus={focused}>
       <span className="calendar-event__bar" style={{ background: colour }} aria-hidden="true" />
       <span className="calendar-event__body">
         <span className="calendar-event__time">
