@@ -21,15 +21,20 @@ export interface BenchWindow {
   close(): Promise<void>;
 }
 
-/** Opens the UI with `probe` installed; the stand-in core answers `readSnapshot` with `snapshot()` and every other operation with null. */
-export async function openBenchWindow(prefix: string, probe: string, snapshot: () => Snapshot | undefined): Promise<BenchWindow> {
+/** Opens the UI with `probe` installed; the stand-in core answers `readSnapshot` with `snapshot()` and every other operation with `answer`'s value, null without one. */
+export async function openBenchWindow(
+  prefix: string,
+  probe: string,
+  snapshot: () => Snapshot | undefined,
+  answer: (operation: string, payload: unknown) => unknown = () => null,
+): Promise<BenchWindow> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), prefix));
   await buildUi(path.join(scratch, 'ui'));
   const bridgeModule = buildBridge(path.join(scratch, 'page-bridge.cjs'));
   const window: LinkedWindow = { id: 'bench-window', isDestroyed: () => false };
   const link = createUiLink<LinkedWindow>({
     root: path.join(scratch, 'ui'),
-    handler: async (operation) => (operation === 'readSnapshot' ? snapshot() : null),
+    handler: async (operation, payload) => (operation === 'readSnapshot' ? snapshot() : answer(operation, payload)),
   });
   const origin = await link.listen();
   const credentials = link.attach(window);
