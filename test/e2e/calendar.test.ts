@@ -149,6 +149,33 @@ describe.runIf(inKeyring).sequential('the calendar page', () => {
     await button('Month').click();
   }, STEP_MS);
 
+  it('turns the sync icon once per 1.4 s only while syncing', async () => {
+    const google = h.calendars!.google;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    google.routes.set('/calendar/v3/users/me/calendarList', (_request, response) => {
+      void held.then(() => response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ items: google.calendarList })));
+    });
+    await h.page.emulateMedia({ reducedMotion: 'no-preference' });
+    await button('Sync').click();
+    const syncing = button('Syncing…');
+    await syncing.waitFor();
+    await expect(syncing.isDisabled()).resolves.toBe(true);
+    const turning = () =>
+      h.page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((animation) => animation.playState === 'running' && (animation.effect as KeyframeEffect | null)?.target?.closest('.calendar') != null)
+          .map((animation) => (animation.effect as KeyframeEffect).getTiming().duration),
+      );
+    await expect.poll(turning).toEqual([1400]);
+    await h.screenshot('w45-syncing-motion.png', { motion: true });
+    google.routes.delete('/calendar/v3/users/me/calendarList');
+    release();
+    await button('Sync').waitFor();
+    await expect.poll(turning).toEqual([]);
+  }, STEP_MS);
+
   it('shows an event’s detail and prepares its session, whose header lists the invited people', async () => {
     await dayEvent('Design review').click();
     const detail = h.page.getByRole('article', { name: 'Design review' });
