@@ -222,8 +222,11 @@ it.runIf(inKeyring)('records, mutes, pauses, resumes and finishes from the dock,
   await extensions.getByRole('button', { name: 'Done' }).click();
 
   // 7. "Start new" in the saved state asks the core for the new-session page, which the
-  // dashboard shows in place of the live view.
+  // dashboard shows in place of the live view, with a dock of its own for a fresh conversation.
   await dock.getByRole('button', { name: 'Start new' }).click();
   await expect.poll(() => sent).toContainEqual(expect.objectContaining({ payload: { page: 'New session' } }));
-  await dock.waitFor({ state: 'hidden' });
+  await page.locator('.dashboard__live').waitFor({ state: 'hidden' });
+  const fresh = page.locator('.new-session .recorder-dock');
+  await fresh.getByRole('button', { name: 'Start new' }).waitFor();
+  await expect(fresh.locator('.recorder-dock__label').textContent()).resolves.toBe('Paused');
 }, 240_000);
