@@ -1,7 +1,8 @@
 // The PDF viewer in the window: the built UI in headless Chromium over its real bridge, a
 // stand-in core holding a 50-page PDF of dense text. Opens the preview (the viewer's module and
-// its worker are fetched then, not before), draws pages 1–10 at zoom 100 and again at 200,
-// searches a word found only on the last page, and closes the preview. Figures only.
+// its worker are fetched then, not before), draws pages 1–10 at zoom 100, at 200 and at 200 with
+// a pixel ratio of 2, searches a word found only on the last page, and closes the preview.
+// Figures only.
 import { afterAll, bench, describe } from 'vitest';
 import type { SafeFile } from '../shared/contract/snapshot.js';
 import { pdfDocument, textLines } from '../test/fixtures/documents/pdf.js';
@@ -67,17 +68,16 @@ const clickOn = (label: string) => `document.querySelector('[aria-label="${label
 
 const settled = () => page.waitForFunction(() => document.querySelector('.pdf-document__rendering') === null);
 
-async function pagesAt(zoom: number): Promise<number[]> {
+async function pagesAt(label: string): Promise<void> {
   const times: number[] = [];
   for (let number = 2; number <= 10; number += 1) {
     await settled();
     times.push(await page.evaluate(`window.__renderAfter(() => ${clickOn('Next PDF page')})`));
   }
-  lines.push(`pages 2–10 at zoom ${zoom}: per page p50 ${ms(median(times))}, p95 ${ms(percentile(times, 0.95))}`);
+  lines.push(`pages 2–10 at ${label}: per page p50 ${ms(median(times))}, p95 ${ms(percentile(times, 0.95))}`);
   // Back to page 1 for the next pass.
   for (let number = 10; number > 1; number -= 1) await page.evaluate(clickOn('Previous PDF page'));
   await settled();
-  return times;
 }
 
 describe('the PDF viewer in the window', () => {
@@ -91,10 +91,16 @@ describe('the PDF viewer in the window', () => {
       const first = await page.evaluate(`window.__renderAfter(() => document.querySelector('.library-row__name').dispatchEvent(new MouseEvent('dblclick', { bubbles: true })))`);
       lines.push(`time to first page (module, worker, opening, page 1 at zoom 100): ${ms(Number(first))}; viewer files fetched before the preview: ${fetchedBefore}, after: ${await page.evaluate('window.__fetched()')}`);
       lines.push(`workers: ${workers} before the preview, ${page.workers().length} while it is open; device pixel ratio ${await page.evaluate('devicePixelRatio')}`);
-      await pagesAt(100);
+      await pagesAt('zoom 100');
       const zoomed = await page.evaluate(`window.__renderAfter(() => { for (let step = 0; step < 10; step += 1) ${clickOn('Zoom in')}; })`);
       lines.push(`page 1 redrawn at zoom 200 after 10 zoom steps (each superseding the last): ${ms(Number(zoomed))}`);
-      await pagesAt(200);
+      await pagesAt('zoom 200');
+      // The backing store at twice the layout resolution, its cap.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 2, mobile: false });
+      await pagesAt('zoom 200, pixel ratio 2');
+      const backing = await page.evaluate(`(() => { const canvas = document.querySelector('.pdf-document__canvas'); return canvas.width + ' × ' + canvas.height + ' device pixels, shown at ' + canvas.style.width + ' × ' + canvas.style.height + ', zoom ' + document.querySelector('.pdf-document__zoom').textContent; })()`);
+      lines.push(`canvas backing store at pixel ratio 2: ${backing}`);
 
       await page.getByRole('button', { name: 'Search PDF' }).click();
       await page.getByRole('textbox', { name: 'Search in PDF' }).fill(WORD);

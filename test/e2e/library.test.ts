@@ -102,6 +102,10 @@ describe.runIf(inKeyring).sequential('the library', () => {
     await expect.poll(() => context.getAttribute('aria-checked')).not.toBe(before);
     await expect.poll(() => h.page.getByRole('checkbox', { name: 'Use field-notes.txt with active prompt' }).getAttribute('aria-checked')).toBe(before === 'true' ? 'false' : 'true');
     await h.screenshot('w38-library.png');
+    // Narrow, the inspector goes below the table.
+    await h.page.setViewportSize({ width: 720, height: 800 });
+    await h.screenshot('w38-library-narrow.png');
+    await h.page.setViewportSize({ width: 1280, height: 800 });
   }, STEP_MS);
 
   it('draws the PDF’s pages, pages, zooms, searches and covers the window', async () => {

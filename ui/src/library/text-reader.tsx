@@ -1,4 +1,5 @@
 // A file's extracted text as a page to read, in a font that zooms.
+import type { Dispatch, SetStateAction } from 'react';
 import { Icon } from '../icons/icon.js';
 import { fileStem, TEXT_ZOOM, stepZoom } from './file-rules.js';
 
@@ -6,7 +7,7 @@ export interface TextReaderProps {
   name: string;
   text: string | undefined;
   zoom: number;
-  setZoom: (zoom: number) => void;
+  setZoom: Dispatch<SetStateAction<number>>;
 }
 
 export function TextReader({ name, text, zoom, setZoom }: TextReaderProps) {
@@ -15,11 +16,11 @@ export function TextReader({ name, text, zoom, setZoom }: TextReaderProps) {
       <header className="text-reader__bar">
         <h3 className="text-reader__heading">Extracted text</h3>
         <div className="text-reader__zoom">
-          <button type="button" className="library-icon-button" aria-label="Zoom out" onClick={() => setZoom(stepZoom(zoom, -1, TEXT_ZOOM))}>
+          <button type="button" className="library-icon-button" aria-label="Zoom out" onClick={() => setZoom((current) => stepZoom(current, -1, TEXT_ZOOM))}>
             −
           </button>
           <span>{zoom}%</span>
-          <button type="button" className="library-icon-button" aria-label="Zoom in" onClick={() => setZoom(stepZoom(zoom, 1, TEXT_ZOOM))}>
+          <button type="button" className="library-icon-button" aria-label="Zoom in" onClick={() => setZoom((current) => stepZoom(current, 1, TEXT_ZOOM))}>
             +
           </button>
           <Icon name="search" size={16} />

@@ -102,6 +102,11 @@ describe('opening a PDF', () => {
     expect(screen.getByText('Page 1 / —')).toBeTruthy();
     await settle();
     expect([button('Previous PDF page'), button('Next PDF page')].map((control) => (control as HTMLButtonElement).disabled)).toEqual([true, true]);
+    // Presses that come faster than React draws each count.
+    act(() => {
+      for (let step = 0; step < 3; step += 1) button('Zoom in').click();
+    });
+    expect(screen.getByText('130%')).toBeTruthy();
     for (let step = 0; step < 12; step += 1) fireEvent.click(button('Zoom in'));
     expect(screen.getByText('200%')).toBeTruthy();
     expect((button('Zoom in') as HTMLButtonElement).disabled).toBe(true);

@@ -175,7 +175,7 @@ export function PdfDocument({ id, name, call, createRenderer }: PdfDocumentProps
       {expanded && <ExpandedLayer onEscape={leaveExpanded} />}
       <header className="pdf-document__bar">
         <div className="pdf-document__group">
-          <button type="button" className="library-icon-button" aria-label="Previous PDF page" disabled={!document || pageNumber <= 1} onClick={() => setPageNumber(pageNumber - 1)}>
+          <button type="button" className="library-icon-button" aria-label="Previous PDF page" disabled={!document || pageNumber <= 1} onClick={() => setPageNumber((number) => Math.max(1, number - 1))}>
             <Icon name="back" size={16} />
           </button>
           <span className="pdf-document__page">
@@ -186,17 +186,17 @@ export function PdfDocument({ id, name, call, createRenderer }: PdfDocumentProps
             className="library-icon-button pdf-document__next"
             aria-label="Next PDF page"
             disabled={!document || pageNumber >= (count ?? 0)}
-            onClick={() => setPageNumber(pageNumber + 1)}
+            onClick={() => setPageNumber((number) => Math.min(count ?? 1, number + 1))}
           >
             <Icon name="back" size={16} />
           </button>
         </div>
         <div className="pdf-document__group">
-          <button type="button" className="library-icon-button" aria-label="Zoom out" disabled={zoom <= PDF_ZOOM.min} onClick={() => setZoom(stepZoom(zoom, -1, PDF_ZOOM))}>
+          <button type="button" className="library-icon-button" aria-label="Zoom out" disabled={zoom <= PDF_ZOOM.min} onClick={() => setZoom((current) => stepZoom(current, -1, PDF_ZOOM))}>
             −
           </button>
           <span className="pdf-document__zoom">{zoom}%</span>
-          <button type="button" className="library-icon-button" aria-label="Zoom in" disabled={zoom >= PDF_ZOOM.max} onClick={() => setZoom(stepZoom(zoom, 1, PDF_ZOOM))}>
+          <button type="button" className="library-icon-button" aria-label="Zoom in" disabled={zoom >= PDF_ZOOM.max} onClick={() => setZoom((current) => stepZoom(current, 1, PDF_ZOOM))}>
             +
           </button>
         </div>
