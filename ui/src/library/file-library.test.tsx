@@ -78,6 +78,21 @@ describe('the files table', () => {
     expect(screen.getByText('Select a document')).toBeTruthy();
   });
 
+  it('opens a session that used the file on Live, and stays when the core refuses it', async () => {
+    link.fail('openHistory', 'Conversation not found.');
+    show([CV]);
+    await settle();
+    const session = within(screen.getByRole('complementary', { name: 'Document details' })).getByRole('button', { name: /Design review/ });
+    fireEvent.click(session);
+    await settle();
+    expect(link.payloads('showDashboard')).toEqual([]);
+    link.answer('openHistory', makeSnapshot({ files: [CV] }));
+    link.answer('showDashboard', true);
+    fireEvent.click(session);
+    await settle();
+    expect([link.payloads('openHistory'), link.payloads('showDashboard')]).toEqual([['s1', 's1'], [{ page: 'Live' }]]);
+  });
+
   it('drops a late text answer for a file no longer selected', async () => {
     const late = link.hold('readFileText');
     show([DECK, CV]);
