@@ -123,6 +123,8 @@ describe('the files table', () => {
     await settle();
     expect(link.payloads('removeFile')).toEqual(['cv']);
     expect(screen.queryByRole('dialog')).toBeNull();
+    // The menu's button went with the row: the focus goes to the search field.
+    expect(document.activeElement).toBe(screen.getByRole('searchbox', { name: 'Search documents' }));
   });
 });
 

@@ -14,6 +14,7 @@ import { FileActions } from './file-actions.js';
 import { DetailInspector, ListInspector } from './file-inspector.js';
 import { contentLabel, fileStem, nameMatches, opensPdfViewer, selectedFile, usedInLabel } from './file-rules.js';
 import { LazyPdfDocument } from './lazy-pdf-document.js';
+import { useRefocusAfterRemoval } from './refocus.js';
 import { TextReader } from './text-reader.js';
 
 interface LoadedText {
@@ -33,6 +34,7 @@ export function FileLibrary({ call }: { call: Call }) {
   const selectedKey = selected?.id ?? '';
   const text = loaded && loaded.id === selectedKey ? loaded.text : undefined;
   const root = useRef<HTMLDivElement>(null);
+  const markRemoved = useRefocusAfterRemoval(pendingRemoval !== undefined, root);
 
   useEffect(() => {
     if (!selectedKey) return;
@@ -98,7 +100,7 @@ export function FileLibrary({ call }: { call: Call }) {
           </div>
           <DetailInspector file={selected} call={call} />
         </div>
-        {pendingRemoval && <RemoveFile file={pendingRemoval} call={call} onClose={() => setPendingRemoval(undefined)} />}
+        {pendingRemoval && <RemoveFile file={pendingRemoval} call={call} onRemoved={markRemoved} onClose={() => setPendingRemoval(undefined)} />}
       </div>
     );
   }
@@ -164,7 +166,7 @@ export function FileLibrary({ call }: { call: Call }) {
           <p className="library-inspector__note">Its details and extracted text will appear here.</p>
         </aside>
       )}
-      {pendingRemoval && <RemoveFile file={pendingRemoval} call={call} onClose={() => setPendingRemoval(undefined)} />}
+      {pendingRemoval && <RemoveFile file={pendingRemoval} call={call} onRemoved={markRemoved} onClose={() => setPendingRemoval(undefined)} />}
     </div>
   );
 }
@@ -209,7 +211,7 @@ function FileRow({ file, call, selected, onSelect, onPreview, onRemove }: FileRo
   );
 }
 
-function RemoveFile({ file, call, onClose }: { file: SafeFile; call: Call; onClose: () => void }) {
+function RemoveFile({ file, call, onRemoved, onClose }: { file: SafeFile; call: Call; onRemoved: () => void; onClose: () => void }) {
   return (
     <ConfirmRemoveDialog
       title={
@@ -218,7 +220,11 @@ function RemoveFile({ file, call, onClose }: { file: SafeFile; call: Call; onClo
         </>
       }
       description="This removes Tessark’s extracted copy and its playbook attachments. Your original document stays on disk."
-      onConfirm={async () => (await call('removeFile', file.id)) !== undefined}
+      onConfirm={async () => {
+        const removed = (await call('removeFile', file.id)) !== undefined;
+        if (removed) onRemoved();
+        return removed;
+      }}
       onClose={onClose}
     />
   );

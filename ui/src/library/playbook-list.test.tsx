@@ -62,6 +62,7 @@ describe('the playbook list', () => {
     fireEvent.click(within(confirm).getByRole('button', { name: 'Remove' }));
     await settle();
     expect(link.payloads('deletePrompt')).toEqual(['p2']);
+    expect(document.activeElement).toBe(screen.getByRole('searchbox', { name: 'Search playbooks' }));
   });
 });
 

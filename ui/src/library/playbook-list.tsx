@@ -10,6 +10,7 @@ import type { Call } from '../link/app-store.js';
 import { useSnapshot } from '../link/use-app-state.js';
 import { PlaybookEditor } from './playbook-editor.js';
 import { duplicatePlaybook, modeIcon, newPlaybook, playbookMatches, rowLine, workingCopy } from './playbook-rules.js';
+import { useRefocusAfterRemoval } from './refocus.js';
 
 interface Editing {
   playbook: Playbook;
@@ -25,6 +26,7 @@ export function PlaybookList({ call }: { call: Call }) {
   const [removing, setRemoving] = useState<Playbook | undefined>(undefined);
   const list = useRef<HTMLDivElement>(null);
   const returnTo = useRef<string | null>(null);
+  const markRemoved = useRefocusAfterRemoval(removing !== undefined, list);
 
   useEffect(() => {
     const box = list.current;
@@ -134,7 +136,11 @@ export function PlaybookList({ call }: { call: Call }) {
             </>
           }
           description="Past sessions retain their saved playbook."
-          onConfirm={async () => (await call('deletePrompt', removing.id)) !== undefined}
+          onConfirm={async () => {
+            const removed = (await call('deletePrompt', removing.id)) !== undefined;
+            if (removed) markRemoved();
+            return removed;
+          }}
           onClose={() => setRemoving(undefined)}
         />
       )}
