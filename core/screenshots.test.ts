@@ -112,6 +112,14 @@ describe('capturing', () => {
     expect(readdirSync(folder)).not.toContain(first);
   });
 
+  it('makes its folder again when something outside removed it', async () => {
+    const { capture, captures } = setup();
+    const first = await capture();
+    rmSync(path.dirname(captures.get(first.id)!.path), { recursive: true, force: true });
+    const second = await capture();
+    expect(existsSync(captures.get(second.id)!.path)).toBe(true);
+  });
+
   it.each([
     ['a disconnected display', { setting: '' }, '999', DISPLAY_DISCONNECTED],
     ['an empty picture', { screens: [{ displayId: '1', name: 'Built-in', picture: undefined }] }, undefined, SCREEN_RECORDING_REFUSED],

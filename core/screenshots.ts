@@ -1,7 +1,7 @@
 // The screenshot controller: a picture of a display taken while the workspace window is out
 // of the way, held as a temporary PNG file (at most four at a time, in memory only), cropped
 // on request and deleted when discarded, crowded out or cleared.
-import { mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Screenshot } from '../shared/contract/snapshot.js';
 import { isRecord } from '../shared/records.js';
@@ -143,6 +143,8 @@ export function createCaptureController(options: CaptureControllerOptions): Capt
       const picture = source?.picture;
       if (!source || !picture || picture.width < 1 || picture.height < 1) throw new Error(SCREEN_RECORDING_REFUSED);
       const png = options.image.encodePng(picture);
+      // A folder removed from outside (a cleaner of the temporary folder) is made again.
+      if (folder !== undefined && !existsSync(folder)) folder = undefined;
       folder ??= mkdtempSync(join(options.tmpdir, `${SCREENSHOT_FOLDER_PREFIX}${options.folderTag}-`));
       const id = options.randomUUID();
       const entry: CaptureEntry = {
