@@ -1,11 +1,10 @@
-// The switch from a page name to a settings page. A page not built yet shows its name; any
-// name that is not a settings page ("Responses" among them) shows General.
+// The switch from a page name to a settings page; any name that is not a settings page
+// ("Responses" among them) shows General.
 import type { ComponentType } from 'react';
 import { AdministrationPage } from '../admin-page/admin-page.js';
 import { AudioPermissionsPage } from '../audio-page/audio-permissions-page.js';
 import { BillingPage } from '../billing/billing-page.js';
-import { PagePlaceholder } from '../dashboard/placeholders.js';
-import { ADMINISTRATION_SECTION, SETTINGS_SECTIONS } from '../dashboard/pages.js';
+import { SETTINGS_PAGES } from '../dashboard/pages.js';
 import { ConnectionsPage } from './connections-page.js';
 import { GeneralSettingsPage } from './general-page.js';
 import type { SettingsPageProps } from './page-parts.js';
@@ -27,11 +26,7 @@ const PAGES: Readonly<Record<string, ComponentType<SettingsPageProps>>> = {
   Updates: UpdatesPage,
 };
 
-const SECTIONS = [...SETTINGS_SECTIONS, ADMINISTRATION_SECTION];
-
 export function SettingsPage(props: SettingsPageProps) {
-  const section = SECTIONS.find((entry) => entry.page === props.page);
-  if (!section) return <GeneralSettingsPage {...props} />;
-  const Page = Object.hasOwn(PAGES, section.page) ? PAGES[section.page] : undefined;
-  return Page ? <Page {...props} /> : <PagePlaceholder title={section.label} />;
+  const Page = SETTINGS_PAGES.includes(props.page) && Object.hasOwn(PAGES, props.page) ? PAGES[props.page]! : GeneralSettingsPage;
+  return <Page {...props} />;
 }
