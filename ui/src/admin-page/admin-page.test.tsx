@@ -1,17 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { Profiler } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AdministrationState } from '../../../shared/contract/services.js';
 import { own } from '../../../shared/records.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSnapshot, USER } from '../../test/snapshot.js';
 import { renderOver } from '../../test/store-view.js';
-import { createAppStore, type AppStore } from '../link/app-store.js';
 import { AdministrationPage } from './admin-page.js';
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest((link) => link.answer('runAdminAction', (action: unknown) => REPLIES[String(own(action, 'action'))] ?? {}));
 
 const OVERVIEW = {
   activeUsers: 2,
@@ -26,19 +24,6 @@ const REPLIES: Record<string, unknown> = {
   audit: { events: [{ action: 'suspend', target: '', at: 0 }] },
 };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  link.answer('runAdminAction', (action: unknown) => REPLIES[String(own(action, 'action'))] ?? {});
-  store = createAppStore(link);
-  store.start();
-});
-
-afterEach(() => {
-  cleanup();
-  store.stop();
-  vi.useRealTimers();
-});
 
 const admin = (overrides: Partial<AdministrationState> = {}): AdministrationState => ({
   authorized: true,
@@ -53,12 +38,12 @@ const admin = (overrides: Partial<AdministrationState> = {}): AdministrationStat
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 const show = async (administration: AdministrationState | null = admin(), provider = 'email') => {
-  const view = renderOver(store, link, makeSnapshot({ administration, account: { user: { ...USER, provider } } }), <AdministrationPage call={store.call} />);
+  const view = renderOver(rig.store, rig.link, makeSnapshot({ administration, account: { user: { ...USER, provider } } }), <AdministrationPage call={rig.store.call} />);
   await flush();
   return view;
 };
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
-const actions = () => link.payloads('runAdminAction').map((action) => own(action, 'action'));
+const actions = () => rig.link.payloads('runAdminAction').map((action) => own(action, 'action'));
 const enter = async (section: string) => {
   fireEvent.click(within(screen.getByRole('navigation', { name: 'Administration sections' })).getByRole('button', { name: section }));
   await flush();
@@ -70,7 +55,7 @@ describe('administration page', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Administration');
     expect(screen.getByText('This account does not have administrative access.')).toBeTruthy();
     fireEvent.click(button('Check access'));
-    expect(link.payloads('refreshAdministration')).toHaveLength(2);
+    expect(rig.link.payloads('refreshAdministration')).toHaveLength(2);
     expect(actions()).toEqual([]);
   });
 
@@ -85,15 +70,15 @@ describe('administration page', () => {
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe(passkeys > 0 ? 'Verify it’s you.' : 'Set up your owner passkey.');
     expect(screen.getAllByRole('button').map((item) => item.textContent)).toEqual(buttons);
     fireEvent.click(screen.getAllByRole('button').at(0)!);
-    if (buttons.length > 1) expect(link.payloads('signIn')).toEqual([provider === 'azure' ? 'microsoft' : provider]);
-    else expect(link.payloads('beginAdminVerification')).toEqual([passkeys > 0 ? 'authenticate' : 'register']);
+    if (buttons.length > 1) expect(rig.link.payloads('signIn')).toEqual([provider === 'azure' ? 'microsoft' : provider]);
+    else expect(rig.link.payloads('beginAdminVerification')).toEqual([passkeys > 0 ? 'authenticate' : 'register']);
   });
 
   it('waits for the device with a way to cancel while a passkey request is open', async () => {
     const view = await show(admin({ verified: false, pending: true, overview: null }), 'google');
     expect(button('Waiting for your device…').disabled).toBe(true);
     fireEvent.click(button('Cancel'));
-    expect(link.payloads('cancelAdminVerification')).toEqual([undefined]);
+    expect(rig.link.payloads('cancelAdminVerification')).toEqual([undefined]);
     view.show(makeSnapshot({ administration: admin(), revision: 2 }));
     expect(screen.getByText('Passkey verified')).toBeTruthy();
   });
@@ -107,7 +92,7 @@ describe('administration page', () => {
     await flush();
     for (const section of ['Service', 'Security', 'Audit log', 'Overview', 'Users']) await enter(section);
     expect(actions()).toEqual(['overview', 'users', 'passkeys', 'audit', 'overview', 'users']);
-    expect([link.payloads('runAdminAction')[1], link.payloads('runAdminAction').at(-1)]).toEqual([
+    expect([rig.link.payloads('runAdminAction')[1], rig.link.payloads('runAdminAction').at(-1)]).toEqual([
       { action: 'users', search: '' },
       { action: 'users', search: 'bo@' },
     ]);
@@ -138,11 +123,11 @@ describe('administration page', () => {
   it('reloads nothing after a change that failed', async () => {
     await show();
     await enter('Users');
-    link.fail('runAdminAction', 'Sign in recently and verify your passkey to continue.');
+    rig.link.fail('runAdminAction', 'Sign in recently and verify your passkey to continue.');
     fireEvent.click(button('Restore access'));
     await flush();
     expect(actions().slice(-2)).toEqual(['users', 'suspend']);
-    expect(store.get().notice).toBe('Sign in recently and verify your passkey to continue.');
+    expect(rig.store.get().notice).toBe('Sign in recently and verify your passkey to continue.');
     expect(screen.getAllByRole('listitem')).toHaveLength(2);
   });
 
@@ -159,7 +144,7 @@ describe('administration page', () => {
 
   it('asks before removing one of two passkeys, and Escape returns to its button', async () => {
     const two = { passkeys: [{ id: 'k1', created: 0, lastUsed: 0 }, { id: 'k2', created: 0, lastUsed: null }] };
-    link.answer('runAdminAction', (action: unknown) => (own(action, 'action') === 'passkeys' ? two : (REPLIES[String(own(action, 'action'))] ?? {})));
+    rig.link.answer('runAdminAction', (action: unknown) => (own(action, 'action') === 'passkeys' ? two : (REPLIES[String(own(action, 'action'))] ?? {})));
     await show();
     await enter('Security');
     const second = within(screen.getAllByRole('listitem')[1]!).getByRole('button', { name: 'Remove' });
@@ -172,7 +157,7 @@ describe('administration page', () => {
     fireEvent.click(second);
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Remove' }));
     await flush();
-    expect(link.payloads('runAdminAction').at(-1)).toEqual({ action: 'remove-passkey', id: 'k2' });
+    expect(rig.link.payloads('runAdminAction').at(-1)).toEqual({ action: 'remove-passkey', id: 'k2' });
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -188,12 +173,12 @@ describe('administration page', () => {
     fireEvent.change(announcement, { target: { value: '  Maintenance at noon.  ' } });
     fireEvent.click(button('Save release policy'));
     await flush();
-    expect(link.payloads('runAdminAction').at(-2)).toEqual({ action: 'settings', value: { minimumClientVersion: '1.4.0', announcement: 'Maintenance at noon.' } });
+    expect(rig.link.payloads('runAdminAction').at(-2)).toEqual({ action: 'settings', value: { minimumClientVersion: '1.4.0', announcement: 'Maintenance at noon.' } });
   });
 
   it('holds the section buttons while an action runs, the navigation staying usable', async () => {
     await show();
-    const held = link.hold('runAdminAction');
+    const held = rig.link.hold('runAdminAction');
     fireEvent.click(button('Refresh overview'));
     expect([button('Refresh overview'), button('Verify again'), button('Lock')].map((item) => item.disabled)).toEqual([true, true, true]);
     expect(button('Users').disabled).toBe(false);
@@ -205,16 +190,16 @@ describe('administration page', () => {
     let commits = 0;
     const base = makeSnapshot({ administration: admin() });
     const view = renderOver(
-      store,
-      link,
+      rig.store,
+      rig.link,
       base,
       <Profiler id="admin-page" onRender={() => (commits += 1)}>
-        <AdministrationPage call={store.call} />
+        <AdministrationPage call={rig.store.call} />
       </Profiler>,
     );
     await flush();
     commits = 0;
-    act(() => link.emit({ type: 'audio-level', source: 'user', level: 0.4 }));
+    act(() => rig.link.emit({ type: 'audio-level', source: 'user', level: 0.4 }));
     view.show({ ...base, revision: 5, administration: admin({ overview: structuredClone(OVERVIEW) }), session: { ...base.session, elapsed: 9 } });
     expect(commits).toBe(0);
     view.show({ ...base, revision: 6, administration: admin({ overview: { ...OVERVIEW, activeUsers: 3 } }) });

@@ -1,38 +1,24 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import type { Snapshot } from '../../../shared/contract/snapshot.js';
 import type { SpeechModelInfo } from '../../../shared/contract/speech.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSnapshot } from '../../test/snapshot.js';
 import { renderOver } from '../../test/store-view.js';
-import { createAppStore, type AppStore } from '../link/app-store.js';
 import { AiSettingsPopover } from './ai-settings-popover.js';
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest();
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  store = createAppStore(link);
-  store.start();
-});
-
-afterEach(() => {
-  cleanup();
-  store.stop();
-  vi.useRealTimers();
-});
 
 type Overrides = Parameters<typeof makeSnapshot>[0];
 const wallet = (fields: Record<string, unknown> = {}) => ({ availableMicros: 5_000_000, balanceMicros: 5_000_000, reservedMicros: 0, models: [], test: true, ...fields });
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 const radio = (name: RegExp) => screen.getByRole<HTMLButtonElement>('radio', { name });
-const operations = () => link.calls.map((call) => call.operation).filter((operation) => operation !== 'readSnapshot');
+const operations = () => rig.link.calls.map((call) => call.operation).filter((operation) => operation !== 'readSnapshot');
 
 async function open(state: Snapshot) {
-  const view = renderOver(store, link, state, <AiSettingsPopover call={store.call} />);
+  const view = renderOver(rig.store, rig.link, state, <AiSettingsPopover call={rig.store.call} />);
   fireEvent.click(screen.getByRole('button', { name: 'AI settings' }));
   fireEvent.click(screen.getByRole('button', { name: /AI & speech connections/ }));
   fireEvent.click(screen.getByRole('button', { name: 'Advanced controls' }));
@@ -63,17 +49,17 @@ describe('the AI connection', () => {
   ])('without a wallet, choosing Tessark AI refreshes first; when %s the message is $2', async (_case, refreshed, message) => {
     await open(makeSnapshot({ cloud: null, providers: { codex: true, claude: false } }));
     expect(operations()).toEqual(['refreshWallet']);
-    link.answer('refreshWallet', refreshed === undefined ? undefined : { ...makeSnapshot(), ...(refreshed as object), revision: 0 });
+    rig.link.answer('refreshWallet', refreshed === undefined ? undefined : { ...makeSnapshot(), ...(refreshed as object), revision: 0 });
     fireEvent.click(radio(/^Tessark AI/));
     await settle();
     expect(screen.queryByRole('alert')?.textContent).toBe(message);
-    expect(link.payloads('setSettings')).toEqual(message ? [] : [{ provider: 'tessark', model: '' }]);
+    expect(rig.link.payloads('setSettings')).toEqual(message ? [] : [{ provider: 'tessark', model: '' }]);
     expect(screen.getByRole('button', { name: 'Retry Tessark AI' })).toBeTruthy();
   });
 
   it('leaves no message behind a selection that another choice overtook', async () => {
     await open(makeSnapshot({ cloud: null, providers: { codex: true, claude: false } }));
-    const refresh = link.hold('refreshWallet');
+    const refresh = rig.link.hold('refreshWallet');
     fireEvent.click(radio(/^Tessark AI/));
     await settle();
     expect(radio(/^Tessark AI/).textContent).toContain('Checking Tessark AI…');
@@ -82,7 +68,7 @@ describe('the AI connection', () => {
     await settle();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(radio(/^Tessark AI/).textContent).toContain('Retry Tessark connection');
-    expect(link.payloads('setSettings')).toEqual([{ provider: 'codex', model: '' }]);
+    expect(rig.link.payloads('setSettings')).toEqual([{ provider: 'codex', model: '' }]);
   });
 
   it('enables the tools by what is found', async () => {
@@ -104,7 +90,7 @@ describe('the speech choice', () => {
     await open(withSpeech({ models: [english] }, { settings: { speechModel: 'ggml-base.en.bin', speechEngine: 'tessark' } }));
     fireEvent.click(radio(/^Whisper/));
     await settle();
-    expect(link.payloads('setSettings')).toEqual([{ speechEngine: 'local', speechModel: 'ggml-base.en.bin', spokenLanguage: 'en' }]);
+    expect(rig.link.payloads('setSettings')).toEqual([{ speechEngine: 'local', speechModel: 'ggml-base.en.bin', spokenLanguage: 'en' }]);
   });
 
   it('downloads a missing model and shows its progress', async () => {
@@ -112,7 +98,7 @@ describe('the speech choice', () => {
     const view = await open(withSpeech({ models: [turbo], name: turbo.id }));
     fireEvent.click(radio(/^Whisper/));
     await settle();
-    expect(link.payloads('downloadSpeechModel')).toEqual([{ id: turbo.id, activate: true }]);
+    expect(rig.link.payloads('downloadSpeechModel')).toEqual([{ id: turbo.id, activate: true }]);
     view.show(withSpeech({ models: [turbo], name: turbo.id, download: { id: turbo.id, received: 80_200_000, total: 0, status: 'downloading', error: '' } }));
     expect(screen.getByRole('progressbar', { name: 'Downloading Whisper' }).getAttribute('max')).toBe('574041195');
     expect(screen.getByText('80 / 574 MB')).toBeTruthy();
@@ -129,7 +115,7 @@ describe('the speech choice', () => {
     fireEvent.click(radio(row));
     await settle();
     expect(screen.queryByRole('dialog', { name: 'AI settings' })).toBeNull();
-    expect(link.payloads('showDashboard')).toEqual([{ page }]);
+    expect(rig.link.payloads('showDashboard')).toEqual([{ page }]);
   });
 
   it('locks both rows while listening', async () => {
@@ -145,7 +131,7 @@ describe('the answer settings', () => {
     fireEvent.click(screen.getByRole('switch', { name: 'Automatic responses' }));
     await choose('Wait for speech', 'Long pause');
     await choose('Answer length', 'Concise');
-    expect(link.payloads('setSettings')).toEqual([{ auto: true, autoMode: 'contextual' }, { pace: 3000 }, { length: 'short' }]);
+    expect(rig.link.payloads('setSettings')).toEqual([{ auto: true, autoMode: 'contextual' }, { pace: 3000 }, { length: 'short' }]);
   });
 
   it.each<[string, string[], string]>([
@@ -169,6 +155,6 @@ describe('the answer settings', () => {
     fireEvent.change(field, { target: { value: '' } });
     fireEvent.submit(field.form!);
     await settle();
-    expect(link.payloads('setSessionBudget')).toEqual([null]);
+    expect(rig.link.payloads('setSessionBudget')).toEqual([null]);
   });
 });

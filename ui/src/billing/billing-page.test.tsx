@@ -1,34 +1,21 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudState } from '../../../shared/contract/services.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSnapshot } from '../../test/snapshot.js';
 import { renderOver } from '../../test/store-view.js';
 import { makeCloud, makeWallet } from '../../test/wallet.js';
-import { createAppStore, type AppStore } from '../link/app-store.js';
 import { BillingPage } from './billing-page.js';
 import { limitText, limitToSave, planCardText } from './billing-rules.js';
 import { walletSummary } from '../kit/wallet.js';
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest((link) => link.answer('readSnapshot', undefined));
 const setPage = vi.fn();
 
 beforeEach(() => {
-  vi.useFakeTimers();
   setPage.mockReset();
-  link = createFakeLink();
-  link.answer('readSnapshot', undefined);
-  store = createAppStore(link);
-  store.start();
-  link.answer('refreshWallet', () => store.get().state);
-});
-
-afterEach(() => {
-  cleanup();
-  store.stop();
-  vi.useRealTimers();
+  rig.link.answer('refreshWallet', () => rig.store.get().state);
 });
 
 // As a keyboard user does: the focus is on the button pressed.
@@ -42,7 +29,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 const limitField = () => screen.getByRole('textbox', { name: 'Monthly processing limit in US dollars' }) as HTMLInputElement;
 
 async function show(cloud: CloudState | null, overrides: Parameters<typeof makeSnapshot>[0] = {}) {
-  const view = renderOver(store, link, makeSnapshot({ cloud, ...overrides }), <BillingPage setPage={setPage} call={store.call} />);
+  const view = renderOver(rig.store, rig.link, makeSnapshot({ cloud, ...overrides }), <BillingPage setPage={setPage} call={rig.store.call} />);
   await settle();
   return view;
 }
@@ -77,7 +64,7 @@ describe('the Billing page', () => {
     expect(button('Save limit').hasAttribute('disabled')).toBe(true);
     expect(button('Manage in Stripe ↗').hasAttribute('disabled')).toBe(true);
     // Nobody signed in: no refresh, and the balance card leads to the sign-in on Profile.
-    expect(link.payloads('refreshWallet')).toEqual([]);
+    expect(rig.link.payloads('refreshWallet')).toEqual([]);
     fireEvent.click(button('Sign in'));
     expect(setPage).toHaveBeenCalledWith('Profile');
   });
@@ -97,27 +84,27 @@ describe('the Billing page', () => {
     expect(statuses).toEqual(['Billing could not be reached.', 'Speech prices fall on Monday.']);
     expect(screen.getByText('Test funds are not real money.')).toBeTruthy();
     fireEvent.click(button('Try again'));
-    expect(link.payloads('refreshWallet')).toHaveLength(2);
+    expect(rig.link.payloads('refreshWallet')).toHaveLength(2);
   });
 
   it('refreshes on showing and once for every time the window gains focus, and stops when it goes', async () => {
     const { unmount } = await show(makeCloud());
-    expect(link.payloads('refreshWallet')).toHaveLength(1);
+    expect(rig.link.payloads('refreshWallet')).toHaveLength(1);
     window.dispatchEvent(new Event('focus'));
     window.dispatchEvent(new Event('focus'));
-    expect(link.payloads('refreshWallet')).toHaveLength(3);
+    expect(rig.link.payloads('refreshWallet')).toHaveLength(3);
     unmount();
     window.dispatchEvent(new Event('focus'));
-    expect(link.payloads('refreshWallet')).toHaveLength(3);
+    expect(rig.link.payloads('refreshWallet')).toHaveLength(3);
   });
 
   it('round-trips a stored limit and sends nothing for a limit it cannot take', async () => {
     const { show: next } = await show(makeCloud(makeWallet({ spendingLimitMicros: 12_500_000 })));
     expect(limitField().value).toBe('12.5');
-    link.answer('setSpendingLimit', makeCloud());
+    rig.link.answer('setSpendingLimit', makeCloud());
     fireEvent.click(button('Save limit'));
     await settle();
-    expect(link.payloads('setSpendingLimit')).toEqual([12_500_000]);
+    expect(rig.link.payloads('setSpendingLimit')).toEqual([12_500_000]);
 
     // The field refuses what is not a number of dollars and cents.
     fireEvent.change(limitField(), { target: { value: '12.555' } });
@@ -128,7 +115,7 @@ describe('the Billing page', () => {
     fireEvent.change(limitField(), { target: { value: '' } });
     fireEvent.click(button('Save limit'));
     await settle();
-    expect(link.payloads('setSpendingLimit')).toEqual([12_500_000, null]);
+    expect(rig.link.payloads('setSpendingLimit')).toEqual([12_500_000, null]);
 
     // A new stored limit replaces the field's text.
     next(makeSnapshot({ cloud: makeCloud(makeWallet({ spendingLimitMicros: 25_000_000 })) }));
@@ -149,9 +136,9 @@ describe('the Billing page', () => {
       ['Subscription', '$20.00', 'Disputed', 'Receipt ↗'],
       ['Crypto payment', '$25.00', 'Refunded', 'Provider confirmation'],
     ]);
-    link.answer('openReceipt', true);
+    rig.link.answer('openReceipt', true);
     fireEvent.click(within(rows[1]!).getByRole('button', { name: 'Receipt ↗' }));
-    expect(link.payloads('openReceipt')).toEqual(['pay-2']);
+    expect(rig.link.payloads('openReceipt')).toEqual(['pay-2']);
   });
 
   it('adds funds by card and by USDC, one request at a time', async () => {
@@ -160,22 +147,22 @@ describe('the Billing page', () => {
     const dialog = within(screen.getByRole('dialog', { name: 'Add test funds' }));
     expect(dialog.getByText('This is a sandbox checkout. No real payment will be taken.')).toBeTruthy();
     expect(dialog.getByText('Test funds cannot pay for live provider usage.')).toBeTruthy();
-    const held = link.hold('openTopUpCheckout');
+    const held = rig.link.hold('openTopUpCheckout');
     fireEvent.click(dialog.getByRole('button', { name: '$7.5' }));
     for (const name of ['$5', '$10', '$25', '$7.5']) expect(dialog.getByRole('button', { name }).hasAttribute('disabled')).toBe(true);
     expect(button('Save limit').hasAttribute('disabled')).toBe(true);
     held.resolve(true);
     await settle();
-    expect(link.payloads('openTopUpCheckout')).toEqual([750]);
+    expect(rig.link.payloads('openTopUpCheckout')).toEqual([750]);
 
     fireEvent.click(dialog.getByRole('button', { name: /USDC/ }));
     expect(dialog.getByRole('button', { name: /USDC/ }).getAttribute('aria-pressed')).toBe('true');
-    link.answer('openCryptoCheckout', true);
+    rig.link.answer('openCryptoCheckout', true);
     fireEvent.click(dialog.getByRole('button', { name: '$10' }));
     await settle();
-    expect(link.payloads('openCryptoCheckout')).toEqual([{ cents: 1000 }]);
+    expect(rig.link.payloads('openCryptoCheckout')).toEqual([{ cents: 1000 }]);
     fireEvent.click(dialog.getByRole('button', { name: 'Refresh balance' }));
-    expect(link.payloads('refreshWallet')).toHaveLength(2);
+    expect(rig.link.payloads('refreshWallet')).toHaveLength(2);
     fireEvent.click(dialog.getByRole('button', { name: 'Done' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(button('Add funds'));

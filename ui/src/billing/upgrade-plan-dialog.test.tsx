@@ -1,31 +1,18 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudState } from '../../../shared/contract/services.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSnapshot } from '../../test/snapshot.js';
 import { renderOver } from '../../test/store-view.js';
 import { makeCloud, makeWallet, TEAM } from '../../test/wallet.js';
-import { createAppStore, type AppStore } from '../link/app-store.js';
 import { UpgradePlanDialog } from './upgrade-plan-dialog.js';
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest((link) => link.answer('readSnapshot', undefined));
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  link.answer('readSnapshot', undefined);
-  store = createAppStore(link);
   // A refresh yields the workspace as it stands.
-  link.answer('refreshWallet', () => store.get().state);
-  store.start();
-});
-
-afterEach(() => {
-  cleanup();
-  store.stop();
-  vi.useRealTimers();
+  rig.link.answer('refreshWallet', () => rig.store.get().state);
 });
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
@@ -33,7 +20,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 const radio = (name: string) => screen.getByRole('radio', { name });
 
 async function open(cloud: CloudState | null, onClose = () => {}) {
-  const view = renderOver(store, link, makeSnapshot({ cloud }), <UpgradePlanDialog call={store.call} onClose={onClose} />);
+  const view = renderOver(rig.store, rig.link, makeSnapshot({ cloud }), <UpgradePlanDialog call={rig.store.call} onClose={onClose} />);
   await settle();
   return view;
 }
@@ -41,7 +28,7 @@ async function open(cloud: CloudState | null, onClose = () => {}) {
 describe('the plan dialog', () => {
   it('refreshes the wallet on opening and shows the plan cards with plain amounts', async () => {
     await open(makeCloud());
-    expect(link.payloads('refreshWallet')).toEqual([undefined]);
+    expect(rig.link.payloads('refreshWallet')).toEqual([undefined]);
     const dialog = screen.getByRole('dialog', { name: 'Upgrade your plan' });
     const cards = within(dialog).getAllByRole('listitem');
     expect(cards.map((card) => card.textContent)).toEqual([
@@ -52,7 +39,7 @@ describe('the plan dialog', () => {
   });
 
   it('says so when the refresh on opening fails', async () => {
-    link.fail('refreshWallet', 'The cloud could not be reached.');
+    rig.link.fail('refreshWallet', 'The cloud could not be reached.');
     await open(makeCloud());
     expect(screen.getByRole('alert').textContent).toBe('Plans could not refresh. Try again.');
   });
@@ -70,10 +57,10 @@ describe('the plan dialog', () => {
     expect(screen.getByText('30 days, no automatic renewal. Ethereum network fees are separate.')).toBeTruthy();
     fireEvent.click(radio('Card with Stripe'));
 
-    link.answer('openSubscriptionCheckout', true);
+    rig.link.answer('openSubscriptionCheckout', true);
     fireEvent.click(button('Continue with Stripe'));
     await settle();
-    expect(link.payloads('openSubscriptionCheckout')).toEqual(['pro']);
+    expect(rig.link.payloads('openSubscriptionCheckout')).toEqual(['pro']);
     // The dialog stays: the balance changes only once the provider confirms.
     expect(screen.getByRole('dialog', { name: 'Upgrade your plan' })).toBeTruthy();
 
@@ -85,14 +72,14 @@ describe('the plan dialog', () => {
     await open(makeCloud());
     fireEvent.click(button('Choose Team'));
     fireEvent.click(radio('USDC on Ethereum · ERC-20'));
-    const held = link.hold('openCryptoCheckout');
+    const held = rig.link.hold('openCryptoCheckout');
     fireEvent.click(button('Continue with USDC'));
     const opening = button('Opening checkout…');
     expect(opening.hasAttribute('disabled')).toBe(true);
     expect(button('All plans').hasAttribute('disabled')).toBe(true);
     expect(radio('Card with Stripe').hasAttribute('disabled')).toBe(true);
     fireEvent.click(opening);
-    expect(link.payloads('openCryptoCheckout')).toEqual([{ plan: 'team' }]);
+    expect(rig.link.payloads('openCryptoCheckout')).toEqual([{ plan: 'team' }]);
     held.reject('The payment page could not be opened.');
     await settle();
     expect(screen.getByRole('alert').textContent).toBe('Billing could not open. Try again.');
@@ -126,10 +113,10 @@ describe('the plan dialog', () => {
     expect(screen.getByText('Your existing subscription keeps $15/month and $5 processing credit. Changing plans uses the prices below.')).toBeTruthy();
     const portals = screen.getAllByRole('button', { name: 'Manage in Stripe' });
     expect(portals).toHaveLength(2);
-    link.answer('openBillingPortal', true);
+    rig.link.answer('openBillingPortal', true);
     fireEvent.click(portals[1]!);
     await settle();
-    expect(link.calls.filter((entry) => entry.operation === 'openBillingPortal')).toHaveLength(1);
+    expect(rig.link.calls.filter((entry) => entry.operation === 'openBillingPortal')).toHaveLength(1);
   });
 
   it.each([
@@ -145,10 +132,10 @@ describe('the plan dialog', () => {
   it('refreshes the plans through the request routine and closes with Escape', async () => {
     const onClose = vi.fn();
     await open(makeCloud(null), onClose);
-    link.fail('refreshWallet', 'The cloud could not be reached.');
+    rig.link.fail('refreshWallet', 'The cloud could not be reached.');
     fireEvent.click(button('Refresh plans'));
     await settle();
-    expect(link.payloads('refreshWallet')).toHaveLength(2);
+    expect(rig.link.payloads('refreshWallet')).toHaveLength(2);
     expect(screen.getByRole('alert').textContent).toBe('Billing could not open. Try again.');
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
     expect(onClose).toHaveBeenCalledOnce();

@@ -1,33 +1,21 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionSearchResult } from '../../../shared/contract/session.js';
 import type { Snapshot } from '../../../shared/contract/snapshot.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSnapshot } from '../../test/snapshot.js';
 import { renderOver } from '../../test/store-view.js';
-import { createAppStore, type AppStore } from '../link/app-store.js';
 import { ConversationSearchDialog } from './conversation-search-dialog.js';
 import { resultLine } from './search-rules.js';
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest();
 let setPage: ReturnType<typeof vi.fn<(page: string) => void>>;
 let onClose: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  store = createAppStore(link);
-  store.start();
   setPage = vi.fn();
   onClose = vi.fn();
-});
-
-afterEach(() => {
-  cleanup();
-  store.stop();
-  vi.useRealTimers();
 });
 
 const flush = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -48,7 +36,7 @@ const result = (overrides: Partial<SessionSearchResult> = {}): SessionSearchResu
 });
 
 function open(state: Snapshot = makeSnapshot()) {
-  renderOver(store, link, state, <ConversationSearchDialog call={store.call} setPage={setPage} onClose={onClose} />);
+  renderOver(rig.store, rig.link, state, <ConversationSearchDialog call={rig.store.call} setPage={setPage} onClose={onClose} />);
 }
 
 describe('conversation search', () => {
@@ -63,7 +51,7 @@ describe('conversation search', () => {
     type('   ');
     await flush(1000);
     expect(status()).toBe('Find a phrase, technical term or decision.');
-    expect(link.payloads('searchSessions')).toEqual([]);
+    expect(rig.link.payloads('searchSessions')).toEqual([]);
   });
 
   it('sends one search 150 ms after the last keystroke and drops a late answer to an older query', async () => {
@@ -73,23 +61,23 @@ describe('conversation search', () => {
       await flush(100);
     }
     expect(status()).toBe('Searching…');
-    expect(link.payloads('searchSessions')).toEqual([]);
-    const older = link.hold('searchSessions');
+    expect(rig.link.payloads('searchSessions')).toEqual([]);
+    const older = rig.link.hold('searchSessions');
     await flush(50);
-    expect(link.payloads('searchSessions')).toEqual(['kub']);
+    expect(rig.link.payloads('searchSessions')).toEqual(['kub']);
 
     type('kube');
-    link.answer('searchSessions', []);
+    rig.link.answer('searchSessions', []);
     await flush(150);
     expect(status()).toBe('No matching conversations.');
     await act(async () => older.resolve([result()]));
     expect(screen.queryByText('Weekly sync')).toBeNull();
-    expect(link.payloads('searchSessions')).toEqual(['kub', 'kube']);
+    expect(rig.link.payloads('searchSessions')).toEqual(['kub', 'kube']);
   });
 
   it('shows the failure line when the search fails, and clears it on the next change', async () => {
     open();
-    link.fail('searchSessions', 'The workspace is not open.');
+    rig.link.fail('searchSessions', 'The workspace is not open.');
     type('rollout');
     await flush(150);
     expect(status()).toBe('Search could not finish. Try again.');
@@ -99,8 +87,8 @@ describe('conversation search', () => {
 
   it('lists results with their line and opens another session before showing Live', async () => {
     open();
-    link.answer('searchSessions', [result(), result({ sessionId: 'session-1', title: 'This one', matches: 1, kind: 'notes', sessionAt: undefined })]);
-    const opening = link.hold('openHistory');
+    rig.link.answer('searchSessions', [result(), result({ sessionId: 'session-1', title: 'This one', matches: 1, kind: 'notes', sessionAt: undefined })]);
+    const opening = rig.link.hold('openHistory');
     type('rollout');
     await flush(150);
     expect(status()).toBe('');
@@ -109,7 +97,7 @@ describe('conversation search', () => {
     // A title from outside stays in its own bidirectional isolate.
     expect(screen.getByText('Weekly sync').tagName).toBe('BDI');
     fireEvent.click(screen.getByRole('button', { name: /Weekly sync/ }));
-    expect(link.payloads('openHistory')).toEqual(['session-2']);
+    expect(rig.link.payloads('openHistory')).toEqual(['session-2']);
     expect(setPage).not.toHaveBeenCalled();
     await act(async () => opening.resolve(makeSnapshot({ revision: 2 })));
     expect(setPage).toHaveBeenCalledWith('Live');
@@ -118,7 +106,7 @@ describe('conversation search', () => {
 
   it('while recording disables other sessions’ results; the current one only shows Live', async () => {
     open(makeSnapshot({ status: 'listening' }));
-    link.answer('searchSessions', [result(), result({ sessionId: 'session-1', title: 'This one' })]);
+    rig.link.answer('searchSessions', [result(), result({ sessionId: 'session-1', title: 'This one' })]);
     type('rollout');
     await flush(150);
     const other = screen.getByRole('button', { name: /Weekly sync/ }) as HTMLButtonElement;
@@ -126,14 +114,14 @@ describe('conversation search', () => {
     expect(other.textContent).toContain('Pause recording to open another conversation.');
     fireEvent.click(screen.getByRole('button', { name: /This one/ }));
     await flush();
-    expect(link.payloads('openHistory')).toEqual([]);
+    expect(rig.link.payloads('openHistory')).toEqual([]);
     expect(setPage).toHaveBeenCalledWith('Live');
   });
 
   it('a failed opening still shows Live with the session that is open', async () => {
     open();
-    link.answer('searchSessions', [result()]);
-    link.fail('openHistory', 'That conversation could not be opened.');
+    rig.link.answer('searchSessions', [result()]);
+    rig.link.fail('openHistory', 'That conversation could not be opened.');
     type('rollout');
     await flush(150);
     fireEvent.click(screen.getByRole('button', { name: /Weekly sync/ }));

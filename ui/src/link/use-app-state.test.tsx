@@ -1,29 +1,14 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import type { CoreEvent } from '../../../shared/contract/events.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSignedOutSnapshot, makeSnapshot } from '../../test/snapshot.js';
 import { holdSnapshot, overStore } from '../../test/store-view.js';
-import { createAppStore, type AppStore } from './app-store.js';
 import { useAppField, useSnapshot, useSnapshotFields } from './use-app-state.js';
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest((link) => link.hold('readSnapshot'));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  link.hold('readSnapshot');
-  store = createAppStore(link);
-  store.start();
-});
-
-afterEach(() => {
-  cleanup();
-  store.stop();
-  vi.useRealTimers();
-});
 
 const renders: Record<string, number> = {};
 function Mode() {
@@ -52,17 +37,17 @@ describe('slices of the snapshot', () => {
     ['a snapshot changing only the session', { type: 'snapshot', state: { ...base, session: { ...base.session, turns: [{ id: 't', speaker: 'user', text: 'Hi', at: 1, final: true }] } } }, ['session']],
     ['a snapshot changing a setting', { type: 'snapshot', state: { ...base, settings: { ...base.settings, mode: 'Meeting' } } }, ['mode']],
   ])('%s redraws only its readers', (_case, event, redrawn) => {
-    holdSnapshot(store, link, base);
-    render(overStore(store, <><Mode /><Session /><Stream /><Meter /></>));
+    holdSnapshot(rig.store, rig.link, base);
+    render(overStore(rig.store, <><Mode /><Session /><Stream /><Meter /></>));
     for (const key of Object.keys(renders)) renders[key] = 0;
-    act(() => link.emit(event));
+    act(() => rig.link.emit(event));
     expect(Object.entries(renders).filter(([, count]) => count > 0).map(([key]) => key)).toEqual(redrawn);
   });
 
   it('keeps the last slice while a signed-out snapshot is held', () => {
-    holdSnapshot(store, link, makeSnapshot({ settings: { mode: 'Interview' } }));
-    const view = render(overStore(store, <Mode />));
-    act(() => link.emit({ type: 'snapshot', state: makeSignedOutSnapshot({ revision: 2 }) }));
+    holdSnapshot(rig.store, rig.link, makeSnapshot({ settings: { mode: 'Interview' } }));
+    const view = render(overStore(rig.store, <Mode />));
+    act(() => rig.link.emit({ type: 'snapshot', state: makeSignedOutSnapshot({ revision: 2 }) }));
     expect(view.container.textContent).toBe('Interview');
   });
 });

@@ -1,30 +1,17 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage, Turn } from '../../../shared/contract/session.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSession, makeSnapshot } from '../../test/snapshot.js';
 import { renderOver } from '../../test/store-view.js';
-import { createAppStore, type AppStore } from '../link/app-store.js';
 import { AskChatPanel } from './ask-chat-panel.js';
 import { loadRichText } from './markdown/markdown-view.js';
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest((link) => link.answer('readSnapshot', undefined));
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  link.answer('readSnapshot', undefined);
-  store = createAppStore(link);
-  store.start();
   await loadRichText();
-});
-
-afterEach(() => {
-  cleanup();
-  store.stop();
-  vi.useRealTimers();
 });
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
@@ -34,7 +21,7 @@ const turns: Turn[] = [1, 2, 3].map((n) => ({ id: `t${n}`, speaker: 'interviewer
 const asked = { settings: { view: 'ask' as const } };
 
 function show(overrides: Parameters<typeof makeSnapshot>[0] = {}) {
-  const view = renderOver(store, link, makeSnapshot({ ...asked, ...overrides }), <AskChatPanel call={store.call} composer={<p>composer</p>} />);
+  const view = renderOver(rig.store, rig.link, makeSnapshot({ ...asked, ...overrides }), <AskChatPanel call={rig.store.call} composer={<p>composer</p>} />);
   return { ...view, panel: screen.getByRole('region', { name: 'Ask Tessark' }) };
 }
 
@@ -65,7 +52,7 @@ describe('the ask chat', () => {
     expect(within(reply!).getAllByRole('listitem')).toHaveLength(2);
     expect(question!.querySelector('svg.chat__mark')).toBeNull();
 
-    act(() => link.emit({ type: 'answer-stream', text: 'Part of **the answer**', kind: 'chat' }));
+    act(() => rig.link.emit({ type: 'answer-stream', text: 'Part of **the answer**', kind: 'chat' }));
     await settle();
     expect(within(writing!).getByText('the answer').tagName).toBe('STRONG');
     expect(within(writing!).queryByText('Thinking through your question…')).toBeNull();
@@ -79,7 +66,7 @@ describe('the ask chat', () => {
     expect(within(panel).queryByRole('button', { name: /messages/ })).toBeNull();
     next(makeSnapshot({ ...asked, session: makeSession({ title: 'Roadmap', turns, messages: [message('m1', 'user', 'Hi'), message('m2', 'assistant', 'Hello')] }) }));
     fireEvent.click(within(panel).getByRole('button', { name: 'Roadmap · 3 messages' }));
-    expect(link.payloads('setSettings')).toEqual([{ view: 'listen' }]);
+    expect(rig.link.payloads('setSettings')).toEqual([{ view: 'listen' }]);
   });
 });
 

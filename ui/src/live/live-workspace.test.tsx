@@ -1,34 +1,21 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Draft, Turn } from '../../../shared/contract/session.js';
 import type { Settings } from '../../../shared/contract/settings.js';
 import type { Screenshot } from '../../../shared/contract/snapshot.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSession, makeSnapshot } from '../../test/snapshot.js';
 import { holdSnapshot, overStore, renderOver } from '../../test/store-view.js';
-import { createAppStore, type AppStore } from '../link/app-store.js';
 import { AssistantMenu } from './assistant-menu.js';
 import { LiveWorkspace, type LiveWorkspaceProps } from './live-workspace.js';
 import { loadRichText } from './markdown/markdown-view.js';
 import { useLiveElapsed } from './use-live-elapsed.js';
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest((link) => link.answer('readSnapshot', undefined));
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  link.answer('readSnapshot', undefined);
-  store = createAppStore(link);
-  store.start();
   await loadRichText();
-});
-
-afterEach(() => {
-  cleanup();
-  store.stop();
-  vi.useRealTimers();
 });
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
@@ -51,13 +38,13 @@ type Overrides = Parameters<typeof makeSnapshot>[0];
 type Mode = Settings['mode'];
 
 function show(overrides: Overrides = {}, props: Partial<LiveWorkspaceProps> = {}) {
-  const draw = (more: Partial<LiveWorkspaceProps> = {}) => overStore(store, <LiveWorkspace call={store.call} {...props} {...more} />);
-  holdSnapshot(store, link, makeSnapshot(overrides));
+  const draw = (more: Partial<LiveWorkspaceProps> = {}) => overStore(rig.store, <LiveWorkspace call={rig.store.call} {...props} {...more} />);
+  holdSnapshot(rig.store, rig.link, makeSnapshot(overrides));
   const view = render(draw());
   return {
     ...view,
     update: (next: Overrides, more: Partial<LiveWorkspaceProps> = {}) => {
-      holdSnapshot(store, link, makeSnapshot(next));
+      holdSnapshot(rig.store, rig.link, makeSnapshot(next));
       view.rerender(draw(more));
     },
   };
@@ -97,7 +84,7 @@ describe('the shown answer', () => {
     expect(screen.getByText('Why now?')).toBeTruthy();
     expect(screen.getByText('Refining your answer…')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
-    expect(link.payloads('cancelAnswer')).toHaveLength(1);
+    expect(rig.link.payloads('cancelAnswer')).toHaveLength(1);
   });
 
   it.each(['chat', 'review'] as const)('shows the stored draft, not a %s stream', async (streamKind) => {
@@ -130,7 +117,7 @@ describe('the shown answer', () => {
     await settle();
     expect(within(answerPanel()).getByText('Ask for the range.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Copy response' }));
-    expect(link.payloads('copyToClipboard')).toEqual(['Ask for the range.']);
+    expect(rig.link.payloads('copyToClipboard')).toEqual(['Ask for the range.']);
 
     update({ session: makeSession({ drafts: [draft('a', { text: '[NO_ACTION] ' })] }) });
     await settle();
@@ -142,7 +129,7 @@ describe('the shown answer', () => {
     const { update } = show({ session: makeSession({ drafts: [draft('a')] }) });
     await settle();
     for (const name of ['Simpler', 'More detail', 'New answer', 'What supports this?', 'Ask a clarification']) fireEvent.click(screen.getByRole('button', { name }));
-    expect(link.payloads('requestAnswer')).toEqual(
+    expect(rig.link.payloads('requestAnswer')).toEqual(
       ['simpler', 'detail', 'answer', 'evidence', 'clarify'].map((action) => ({ action, question: 'question a', draftId: 'a' })),
     );
 
@@ -176,30 +163,30 @@ describe('the composer', () => {
     ['Shift+Enter is a new line', { key: 'Enter', shiftKey: true }, false],
     ['Enter while an input method composes', { key: 'Enter', isComposing: true }, false],
   ])('%s', async (_case, key, sends) => {
-    link.answer('requestAnswer', true);
+    rig.link.answer('requestAnswer', true);
     show({ settings: { view: 'listen', mode: 'Interview' } });
-    link.answer('setSettings', makeSnapshot({ settings: asked }));
+    rig.link.answer('setSettings', makeSnapshot({ settings: asked }));
     fireEvent.change(messageBox(), { target: { value: '  What next?  ' } });
     fireEvent.keyDown(messageBox(), key);
     await settle();
-    expect(link.calls.filter((call) => call.operation !== 'readSnapshot')).toEqual(
+    expect(rig.link.calls.filter((call) => call.operation !== 'readSnapshot')).toEqual(
       sends ? [{ operation: 'setSettings', payload: { view: 'ask' } }, { operation: 'requestAnswer', payload: { action: 'chat', question: 'What next?' } }] : [],
     );
     expect(messageBox().value).toBe(sends ? '' : '  What next?  ');
   });
 
   it('stops, keeping the message, when switching to the ask view yields nothing', async () => {
-    link.fail('setSettings', 'The settings could not be saved.');
+    rig.link.fail('setSettings', 'The settings could not be saved.');
     show();
     fireEvent.change(messageBox(), { target: { value: 'Hello' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send message' }));
     await settle();
-    expect(link.payloads('requestAnswer')).toEqual([]);
+    expect(rig.link.payloads('requestAnswer')).toEqual([]);
     expect(messageBox().value).toBe('Hello');
   });
 
   it('asks about an attached screenshot alone, and keeps both when the question is refused', async () => {
-    link.answer('captureScreen', shot);
+    rig.link.answer('captureScreen', shot);
     show({ settings: asked }, { review: (capture, onUse) => <button onClick={() => onUse(capture)}>Use it</button> });
     expect(screen.getByRole('button', { name: 'Attach' })).toBeTruthy();
     const send = screen.getByRole('button', { name: 'Send message' }) as HTMLButtonElement;
@@ -210,22 +197,22 @@ describe('the composer', () => {
     expect(screen.getByRole('img', { name: 'Attached screenshot' })).toBeTruthy();
     expect(document.activeElement).toBe(messageBox());
 
-    link.fail('requestAnswer', 'The chosen AI cannot read screenshots.');
+    rig.link.fail('requestAnswer', 'The chosen AI cannot read screenshots.');
     fireEvent.click(send);
     await settle();
-    expect(link.payloads('requestAnswer')).toEqual([{ action: 'chat', question: 'Explain this screenshot.', captureId: 'shot-1' }]);
+    expect(rig.link.payloads('requestAnswer')).toEqual([{ action: 'chat', question: 'Explain this screenshot.', captureId: 'shot-1' }]);
     expect(screen.getByRole('img', { name: 'Attached screenshot' })).toBeTruthy();
-    expect(store.get().notice).toBe('The chosen AI cannot read screenshots.');
+    expect(rig.store.get().notice).toBe('The chosen AI cannot read screenshots.');
   });
 
   it('attaches the whole screen when there is no review to choose a region, and discards it on removal', async () => {
-    link.answer('captureScreen', shot);
+    rig.link.answer('captureScreen', shot);
     show({ settings: asked });
     fireEvent.click(screen.getByRole('button', { name: 'Capture' }));
     await settle();
     expect(screen.getByText('Display 1')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Remove screenshot' }));
-    expect(link.payloads('discardScreenshot')).toEqual(['shot-1']);
+    expect(rig.link.payloads('discardScreenshot')).toEqual(['shot-1']);
     expect(screen.queryByRole('img', { name: 'Attached screenshot' })).toBeNull();
   });
 
@@ -233,19 +220,19 @@ describe('the composer', () => {
     const { update } = show({ settings: asked }, { externalCapture: shot, onCaptureClear: vi.fn(), review: (_capture, _onUse, onClose) => <button onClick={onClose}>Close review</button> });
     fireEvent.click(screen.getByRole('button', { name: 'Close review' }));
     await settle();
-    expect(link.payloads('discardScreenshot')).toEqual(['shot-1']);
+    expect(rig.link.payloads('discardScreenshot')).toEqual(['shot-1']);
     update({ settings: asked });
     expect(screen.queryByRole('button', { name: 'Close review' })).toBeNull();
   });
 
   it('sends one question at a time while the first is on its way', async () => {
-    const pending = link.hold('requestAnswer');
+    const pending = rig.link.hold('requestAnswer');
     show({ settings: asked });
     fireEvent.change(messageBox(), { target: { value: 'Once' } });
     fireEvent.keyDown(messageBox(), { key: 'Enter' });
     fireEvent.keyDown(messageBox(), { key: 'Enter' });
     await settle();
-    expect(link.payloads('requestAnswer')).toHaveLength(1);
+    expect(rig.link.payloads('requestAnswer')).toHaveLength(1);
     pending.resolve(true);
     await settle();
     expect(messageBox().value).toBe('');
@@ -265,7 +252,7 @@ describe('the assistant menu', () => {
   const entries = () => screen.getAllByRole('menuitem').map((item) => item.textContent);
   // The menu is drawn by the answer and translation panels; on its own it shows every entry the state allows.
   const menu = (overrides: Overrides) => {
-    const view = renderOver(store, link, makeSnapshot(overrides), <AssistantMenu call={store.call} onRename={vi.fn()} onExport={vi.fn()} />);
+    const view = renderOver(rig.store, rig.link, makeSnapshot(overrides), <AssistantMenu call={rig.store.call} onRename={vi.fn()} onExport={vi.fn()} />);
     return { update: (next: Overrides) => view.show(makeSnapshot(next)) };
   };
   it.each([
@@ -291,14 +278,14 @@ describe('the assistant menu', () => {
     update({ ...meeting, session: makeSession({ turns: [turn(1)] }) });
     fireEvent.click(screen.getByRole('button', { name: 'Assistant menu' }));
     fireEvent.click(screen.getByRole('menuitem', { name: label }));
-    expect(link.payloads('requestAnswer')).toEqual([{ action }]);
+    expect(rig.link.payloads('requestAnswer')).toEqual([{ action }]);
     expect(screen.queryByRole('menu')).toBeNull();
   });
 });
 
 describe('the title', () => {
   it('renames through the editor, with the saved notice', async () => {
-    link.answer('renameSession', makeSnapshot({ session: makeSession({ title: 'Design review' }) }));
+    rig.link.answer('renameSession', makeSnapshot({ session: makeSession({ title: 'Design review' }) }));
     show({ session: makeSession({ title: 'Weekly sync' }) });
     fireEvent.click(screen.getByRole('button', { name: 'Rename conversation' }));
     const input = screen.getByRole('textbox', { name: 'Conversation name' }) as HTMLInputElement;
@@ -307,8 +294,8 @@ describe('the title', () => {
     fireEvent.keyDown(input, { key: 'Enter' });
     fireEvent.blur(input);
     await settle();
-    expect(link.payloads('renameSession')).toEqual([{ id: 'session-1', title: 'Design review' }]);
-    expect(store.get().notification?.text).toBe('Conversation renamed');
+    expect(rig.link.payloads('renameSession')).toEqual([{ id: 'session-1', title: 'Design review' }]);
+    expect(rig.store.get().notification?.text).toBe('Conversation renamed');
     expect(screen.queryByRole('textbox', { name: 'Conversation name' })).toBeNull();
   });
 
@@ -327,11 +314,11 @@ describe('the title', () => {
     fireEvent.keyDown(input, key === 'composing' ? { key: 'Enter', isComposing: true } : { key });
     if (key !== 'composing') fireEvent.blur(input);
     await settle();
-    expect(link.payloads('renameSession')).toEqual([]);
+    expect(rig.link.payloads('renameSession')).toEqual([]);
   });
 
   it('keeps the editor open with the reason when the name cannot be saved', async () => {
-    link.fail('renameSession', 'The session could not be saved.');
+    rig.link.fail('renameSession', 'The session could not be saved.');
     show({ session: makeSession({ title: 'Weekly sync' }) });
     fireEvent.click(screen.getByRole('button', { name: 'Rename conversation' }));
     const input = screen.getByRole('textbox', { name: 'Conversation name' });
@@ -412,7 +399,7 @@ describe('the transcript', () => {
     const { update } = show({ settings: { mode: 'Interview' }, session: makeSession({ turns: [turn(7, { text: 'What was hard?' })] }) });
     expect(screen.getByText('Interviewer')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Answer this' }));
-    expect(link.payloads('requestAnswer')).toEqual([{ action: 'answer', turnId: 't7' }]);
+    expect(rig.link.payloads('requestAnswer')).toEqual([{ action: 'answer', turnId: 't7' }]);
     update({ busy: true, settings: { mode: 'Interview' }, session: makeSession({ turns: [turn(7)] }) });
     expect((screen.getByRole('button', { name: 'Answer this' }) as HTMLButtonElement).disabled).toBe(true);
   });
@@ -454,10 +441,10 @@ describe('the transcript', () => {
   it('draws an appended turn without redrawing the header or the output column', () => {
     let renders = 0;
     const base = makeSnapshot({ status: 'listening', settings: { mode: 'Interview' }, session: makeSession({ turns: [turn(1)], drafts: [draft('a', { mode: 'Interview' })] }) });
-    renderOver(store, link, base, <LiveWorkspace call={store.call} controls={() => ((renders += 1), null)} />);
+    renderOver(rig.store, rig.link, base, <LiveWorkspace call={rig.store.call} controls={() => ((renders += 1), null)} />);
     renders = 0;
     // As the link hands it over: a new session record and turns list, every other record the same object.
-    holdSnapshot(store, link, { ...base, revision: base.revision + 1, session: { ...base.session, turns: [...base.session.turns, turn(2)] } });
+    holdSnapshot(rig.store, rig.link, { ...base, revision: base.revision + 1, session: { ...base.session, turns: [...base.session.turns, turn(2)] } });
     expect(within(screen.getByRole('region', { name: 'Conversation' })).getByText('line 2')).toBeTruthy();
     expect(within(answerPanel()).getByText('text a')).toBeTruthy();
     expect(renders).toBe(0);
@@ -486,7 +473,7 @@ describe('the other panels and controls', () => {
     await settle();
     expect(within(panel).getByText('Ola')).toBeTruthy();
     fireEvent.click(within(panel).getByRole('button', { name: 'Copy all translations' }));
-    expect(link.payloads('copyToClipboard')).toEqual(['Good morning\n\nThanks']);
+    expect(rig.link.payloads('copyToClipboard')).toEqual(['Good morning\n\nThanks']);
   });
 
   it.each<[Mode, string, string, string]>([
@@ -507,7 +494,7 @@ describe('the other panels and controls', () => {
     update({ ...base, session: makeSession({ workspaceLayout: 'conversation', turns: [turn(1)] }) });
     expect(within(panel).getByText('Ready to generate')).toBeTruthy();
     fireEvent.click(within(panel).getByRole('button', { name: 'Regenerate notes' }));
-    expect(link.payloads('requestAnswer')).toEqual([{ action }]);
+    expect(rig.link.payloads('requestAnswer')).toEqual([{ action }]);
   });
 
   it('shows the compact toggle only in compact mode', () => {

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Turn } from '../../../shared/contract/session.js';
 import { noteLineId } from '../../../shared/meeting-notes.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSession, makeSnapshot } from '../../test/snapshot.js';
 import { renderOver } from '../../test/store-view.js';
-import { createAppStore, type AppStore } from '../link/app-store.js';
 import { loadRichText } from './markdown/markdown-view.js';
 import { MeetingNotesPanel } from './meeting-notes-panel.js';
 import { meetingDocument } from './notes-rules.js';
@@ -26,29 +25,17 @@ const RECAP = [
 const DECK = noteLineId('Send deck — Ana, Fri · 10:00');
 const TURN: Turn = { id: 't1', speaker: 'interviewer', text: 'Hello', at: 1000, final: true };
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest((link) => link.answer('readSnapshot', undefined));
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  link.answer('readSnapshot', undefined);
-  store = createAppStore(link);
-  store.start();
   await loadRichText();
-});
-
-afterEach(() => {
-  cleanup();
-  store.stop();
-  vi.useRealTimers();
 });
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 type Overrides = Parameters<typeof makeSnapshot>[0];
 
 function show(text: string, overrides: Overrides = {}, busy = false) {
-  const view = renderOver(store, link, makeSnapshot({ settings: { mode: 'Meeting' }, ...overrides }), <MeetingNotesPanel call={store.call} text={text} busy={busy} />);
+  const view = renderOver(rig.store, rig.link, makeSnapshot({ settings: { mode: 'Meeting' }, ...overrides }), <MeetingNotesPanel call={rig.store.call} text={text} busy={busy} />);
   return { ...view, panel: screen.getByRole('region', { name: 'Meeting notes' }) };
 }
 
@@ -85,7 +72,7 @@ describe('the meeting notes document', () => {
 
   it('sends each edit as one notes edit and keeps a refused editor open', async () => {
     const { panel } = show(RECAP, { session: makeSession({ turns: [TURN] }) });
-    link.answer('updateSessionNotes', makeSnapshot({ settings: { mode: 'Meeting' } }));
+    rig.link.answer('updateSessionNotes', makeSnapshot({ settings: { mode: 'Meeting' } }));
     const edit = async (name: string, index: number, value: string) => {
       fireEvent.click(within(panel).getAllByRole('button', { name: `Edit ${name}` })[index]!);
       fireEvent.change(within(panel).getByRole('textbox', { name }), { target: { value } });
@@ -97,17 +84,17 @@ describe('the meeting notes document', () => {
     await edit('action', 0, 'Send the deck');
     fireEvent.click(within(panel).getByRole('checkbox', { name: 'Complete Send deck' }));
     await settle();
-    expect(link.payloads('updateSessionNotes')).toEqual([
+    expect(rig.link.payloads('updateSessionNotes')).toEqual([
       { field: 'summary', value: 'A calmer release.' },
       { field: 'decision', id: '1', value: 'Freeze Wednesday' },
       { field: 'action', id: DECK, text: 'Send the deck' },
       { field: 'action', id: DECK, done: false },
     ]);
 
-    link.fail('updateSessionNotes', 'Note text is too long.');
+    rig.link.fail('updateSessionNotes', 'Note text is too long.');
     await edit('note title', 0, 'x'.repeat(201));
     expect(within(panel).getByRole('textbox', { name: 'note title' })).toBeTruthy();
-    expect(store.get().notice).toBe('Note text is too long.');
+    expect(rig.store.get().notice).toBe('Note text is too long.');
   });
 
   it('lays the session’s edits over the notes', () => {
@@ -152,7 +139,7 @@ describe('the review of a stopped session', () => {
   ])('%s', (_case, overrides, action) => {
     const { panel } = show(RECAP, { ...overrides, session: makeSession({ turns: [TURN] }) });
     fireEvent.click(within(panel).getByRole('button', { name: 'Regenerate notes' }));
-    expect(link.payloads('requestAnswer')).toEqual([{ action }]);
+    expect(rig.link.payloads('requestAnswer')).toEqual([{ action }]);
   });
 
   it('cannot regenerate without turns or while the workspace is busy, and offers Cancel while it updates', () => {
@@ -165,6 +152,6 @@ describe('the review of a stopped session', () => {
     expect(regenerate.textContent).toBe('Regenerating…');
     expect(within(panel).getByText('Updating notes…')).toBeTruthy();
     fireEvent.click(within(panel).getByRole('button', { name: 'Cancel' }));
-    expect(link.payloads('cancelAnswer')).toHaveLength(1);
+    expect(rig.link.payloads('cancelAnswer')).toHaveLength(1);
   });
 });

@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import type { Participant } from '../../../shared/contract/calendar.js';
 import type { Turn } from '../../../shared/contract/session.js';
 import type { Settings } from '../../../shared/contract/settings.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSession, makeSnapshot } from '../../test/snapshot.js';
 import { renderOver } from '../../test/store-view.js';
-import { createAppStore, type AppStore } from '../link/app-store.js';
 import { MeetingPeopleTrigger } from './meeting-people-panel.js';
 import { meetingVoices, separationNotice } from './meeting-people-rules.js';
 
@@ -67,21 +66,8 @@ describe('voices', () => {
   });
 });
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest();
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  store = createAppStore(link);
-  store.start();
-});
-
-afterEach(() => {
-  cleanup();
-  store.stop();
-  vi.useRealTimers();
-});
 
 const PEOPLE = [person('p-org', 'Olga Organiser', { organizer: true }), person('p-dana', 'Dana Guest')];
 const context = (speakerMap: Record<string, string> = {}) => ({
@@ -93,7 +79,7 @@ const context = (speakerMap: Record<string, string> = {}) => ({
 });
 const snapshot = (calendarContext: unknown, turns: Turn[] = [], speechEngine: Settings['speechEngine'] = 'local') =>
   makeSnapshot({ session: makeSession({ at: START, startedAt: START, turns, calendarContext }), settings: { speechEngine }, clock: { locale: 'en-GB', hour12: false } });
-const show = (state = snapshot(context())) => renderOver(store, link, state, <MeetingPeopleTrigger call={store.call} />);
+const show = (state = snapshot(context())) => renderOver(rig.store, rig.link, state, <MeetingPeopleTrigger call={rig.store.call} />);
 const open = () => fireEvent.click(screen.getByRole('button', { name: 'Meeting participants' }));
 
 describe('meeting people panel', () => {
@@ -130,10 +116,10 @@ describe('meeting people panel', () => {
     show(snapshot(context(), turns, 'soniox'));
     open();
     expect(screen.getByText('First heard 00:02 · 1 turn')).toBeTruthy();
-    const held = link.hold('assignMeetingSpeaker');
+    const held = rig.link.hold('assignMeetingSpeaker');
     fireEvent.click(screen.getByRole('combobox', { name: 'Identify Speaker 1' }));
     fireEvent.click(screen.getByRole('option', { name: 'Dana Guest' }));
-    expect(link.payloads('assignMeetingSpeaker')).toEqual([{ speakerId: 'soniox:1', participantId: 'p-dana' }]);
+    expect(rig.link.payloads('assignMeetingSpeaker')).toEqual([{ speakerId: 'soniox:1', participantId: 'p-dana' }]);
     expect((screen.getByRole('combobox', { name: 'Identify Speaker 1' }) as HTMLButtonElement).disabled).toBe(true);
     const mapped = snapshot(context({ 'soniox:1': 'p-dana' }), [{ ...turns[0]!, speakerLabel: 'Dana Guest', calendarParticipantId: 'p-dana', originalSpeakerLabel: 'Speaker 1' }], 'soniox');
     held.resolve(mapped);
@@ -143,17 +129,17 @@ describe('meeting people panel', () => {
 
     fireEvent.click(select);
     fireEvent.click(screen.getByRole('option', { name: 'Unassigned' }));
-    expect(link.payloads('assignMeetingSpeaker').at(-1)).toEqual({ speakerId: 'soniox:1', participantId: '' });
+    expect(rig.link.payloads('assignMeetingSpeaker').at(-1)).toEqual({ speakerId: 'soniox:1', participantId: '' });
   });
 
   it('shows the old choice again after a refusal', async () => {
-    link.fail('assignMeetingSpeaker', 'Choose a separated speaker from this session.');
+    rig.link.fail('assignMeetingSpeaker', 'Choose a separated speaker from this session.');
     show(snapshot(context({ microphone: 'p-org' })));
     open();
     fireEvent.click(screen.getByRole('combobox', { name: 'Identify Your microphone' }));
     fireEvent.click(screen.getByRole('option', { name: 'Dana Guest' }));
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(store.get().notice).toBe('Choose a separated speaker from this session.');
+    expect(rig.store.get().notice).toBe('Choose a separated speaker from this session.');
     expect(screen.getByRole('combobox', { name: 'Identify Your microphone' }).textContent).toBe('Olga Organiser');
   });
 });

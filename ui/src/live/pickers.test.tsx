@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import type { Playbook } from '../../../shared/contract/playbook.js';
 import type { SafeFile } from '../../../shared/contract/snapshot.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSession, makeSnapshot } from '../../test/snapshot.js';
 import { overStore, renderOver } from '../../test/store-view.js';
 import { Icon } from '../icons/icon.js';
-import { createAppStore, type AppStore } from '../link/app-store.js';
 import { ExportMenu } from './export-menu.js';
 import { HeaderControls } from './header-controls.js';
 import { LiveWorkspace } from './live-workspace.js';
@@ -44,29 +43,15 @@ describe('presets', () => {
   });
 });
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest((link) => link.answer('readSnapshot', undefined));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  link.answer('readSnapshot', undefined);
-  store = createAppStore(link);
-  store.start();
-});
-
-afterEach(() => {
-  cleanup();
-  store.stop();
-  vi.useRealTimers();
-});
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 type Overrides = Parameters<typeof makeSnapshot>[0];
 const trigger = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
 describe('the mode picker', () => {
-  const showPicker = (overrides: Overrides) => renderOver(store, link, makeSnapshot(overrides), <ConversationModePicker call={store.call} />);
+  const showPicker = (overrides: Overrides) => renderOver(rig.store, rig.link, makeSnapshot(overrides), <ConversationModePicker call={rig.store.call} />);
 
   it('offers the three modes, marks the current one and leaves out presets when there are none', () => {
     showPicker({ prompts: BUILT_IN, settings: { mode: 'Interview', activePromptId: 'p-interview' } });
@@ -82,7 +67,7 @@ describe('the mode picker', () => {
     expect(choices.map((choice) => choice.getAttribute('aria-checked'))).toEqual(['false', 'true', 'false']);
     expect(screen.queryByText('Your presets')).toBeNull();
     fireEvent.click(choices[2]!);
-    expect(link.payloads('selectMode')).toEqual(['Translate']);
+    expect(rig.link.payloads('selectMode')).toEqual(['Translate']);
     expect(screen.queryByRole('radiogroup')).toBeNull();
   });
 
@@ -96,11 +81,11 @@ describe('the mode picker', () => {
     expect(radios.map((radio) => radio.getAttribute('aria-checked'))).toEqual(['false', 'false', 'false', 'true', 'false']);
     expect(radios[4]!.textContent).toBe('Sales callsBased on Meeting');
     fireEvent.click(radios[4]!);
-    expect(link.payloads('selectPrompt')).toEqual(['sales']);
+    expect(rig.link.payloads('selectPrompt')).toEqual(['sales']);
 
     fireEvent.click(trigger('Conversation mode'));
     fireEvent.click(screen.getByRole('button', { name: 'Create preset' }));
-    expect(link.payloads('showDashboard')).toEqual([{ page: 'System Prompts' }]);
+    expect(rig.link.payloads('showDashboard')).toEqual([{ page: 'System Prompts' }]);
   });
 
   it('shows an active General playbook by name with the meeting icon', () => {
@@ -125,7 +110,7 @@ describe('the context menu', () => {
   it('lists the matching documents, counts every enabled one and offers the mode’s playbooks', () => {
     const files = [file('f1', 'Resume.pdf', true), file('f2', 'Notes.md', true), file('f3', 'Old resume.pdf', false)];
     const prompts = [...BUILT_IN, playbook('guide', 'Panel guide', 'Interview', 'guided'), playbook('m', 'Sales calls', 'Meeting')];
-    renderOver(store, link, makeSnapshot({ files, prompts, settings: { mode: 'Interview', activePromptId: 'guide' } }), <SessionContextMenu call={store.call} />);
+    renderOver(rig.store, rig.link, makeSnapshot({ files, prompts, settings: { mode: 'Interview', activePromptId: 'guide' } }), <SessionContextMenu call={rig.store.call} />);
     fireEvent.click(trigger('Context'));
     expect(screen.getByRole('heading', { name: 'Session context' })).toBeTruthy();
     const search = screen.getByRole('searchbox', { name: 'Search documents' });
@@ -135,7 +120,7 @@ describe('the context menu', () => {
     expect(within(documents).getByText('2 selected')).toBeTruthy();
     expect(within(documents).getAllByRole('checkbox').map((box) => box.parentElement!.textContent)).toEqual(['Resume.pdfPDF · 2.5 MB', 'Old resume.pdfPDF · 2.5 MB']);
     fireEvent.click(within(documents).getByRole('checkbox', { name: /Old resume/ }));
-    expect(link.payloads('toggleFile')).toEqual(['f3']);
+    expect(rig.link.payloads('toggleFile')).toEqual(['f3']);
 
     const playbooks = screen.getByRole('region', { name: 'Playbook' });
     expect(within(playbooks).getByText('1 selected')).toBeTruthy();
@@ -145,10 +130,10 @@ describe('the context menu', () => {
       ['Panel guideGuided playbook', true],
     ]);
     fireEvent.click(radios[0]!);
-    expect(link.payloads('selectPrompt')).toEqual(['p-interview']);
+    expect(rig.link.payloads('selectPrompt')).toEqual(['p-interview']);
 
     fireEvent.click(screen.getByRole('button', { name: /Add files/ }));
-    expect(link.payloads('importFiles')).toEqual([undefined]);
+    expect(rig.link.payloads('importFiles')).toEqual([undefined]);
     // Choices leave the menu open; Done closes it, and the search stays for the next opening.
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     expect(screen.queryByRole('heading', { name: 'Session context' })).toBeNull();
@@ -157,7 +142,7 @@ describe('the context menu', () => {
   });
 
   it('asks for documents when the library has none', () => {
-    renderOver(store, link, makeSnapshot({}), <SessionContextMenu call={store.call} />);
+    renderOver(rig.store, rig.link, makeSnapshot({}), <SessionContextMenu call={rig.store.call} />);
     fireEvent.click(trigger('Context'));
     expect(screen.getByText('Add your resume, notes or reference documents.')).toBeTruthy();
     expect(screen.getByText('0 selected')).toBeTruthy();
@@ -166,29 +151,29 @@ describe('the context menu', () => {
 
 describe('the export menu', () => {
   it('exports in the chosen format, one at a time, and opens on request', async () => {
-    const show = (openRequest: number) => <ExportMenu call={store.call} openRequest={openRequest} />;
-    const { rerender } = renderOver(store, link, makeSnapshot({ status: 'stopped' }), show(0));
+    const show = (openRequest: number) => <ExportMenu call={rig.store.call} openRequest={openRequest} />;
+    const { rerender } = renderOver(rig.store, rig.link, makeSnapshot({ status: 'stopped' }), show(0));
     fireEvent.click(trigger('Export'));
     expect(screen.getAllByRole('button', { name: /\.(md|json|pdf)$/ }).map((choice) => choice.getAttribute('aria-label'))).toEqual(['Markdown .md', 'JSON .json', 'PDF .pdf']);
-    const pending = link.hold('exportSession');
+    const pending = rig.link.hold('exportSession');
     fireEvent.click(screen.getByRole('button', { name: 'PDF .pdf' }));
     await settle();
-    expect(link.payloads('exportSession')).toEqual([{ format: 'pdf' }]);
+    expect(rig.link.payloads('exportSession')).toEqual([{ format: 'pdf' }]);
     expect(trigger('Export').textContent).toBe('Exporting…');
     expect(trigger('Export').disabled).toBe(true);
     pending.resolve(undefined);
     await settle();
     expect(trigger('Export').textContent).toBe('Export');
     expect(trigger('Export').disabled).toBe(false);
-    expect(store.get().notification).toBeUndefined();
+    expect(rig.store.get().notification).toBeUndefined();
 
-    rerender(overStore(store, show(1)));
+    rerender(overStore(rig.store, show(1)));
     expect(screen.getByRole('button', { name: 'Markdown .md' })).toBeTruthy();
   });
 
   it('opens from the assistant menu, and not by itself for the next saved session', () => {
-    const page = () => overStore(store, <LiveWorkspace call={store.call} controls={(request) => <HeaderControls call={store.call} exportRequest={request} />} />);
-    const view = renderOver(store, link, makeSnapshot({ status: 'stopped' }), page());
+    const page = () => overStore(rig.store, <LiveWorkspace call={rig.store.call} controls={(request) => <HeaderControls call={rig.store.call} exportRequest={request} />} />);
+    const view = renderOver(rig.store, rig.link, makeSnapshot({ status: 'stopped' }), page());
     fireEvent.click(trigger('Assistant menu'));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Export conversation' }));
     expect(screen.getByRole('dialog', { name: 'Export' })).toBeTruthy();

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import type { Screenshot } from '../../../shared/contract/snapshot.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSnapshot } from '../../test/snapshot.js';
 import { overStore, renderOver } from '../../test/store-view.js';
-import { createAppStore, type AppStore } from '../link/app-store.js';
 import { LiveWorkspace } from './live-workspace.js';
 import { ScreenshotReviewDialog } from './screenshot-review-dialog.js';
 import { blocksAttach, clampPoint, cropRegion, offersCrop, spanRect } from './screenshot-rules.js';
@@ -48,29 +47,15 @@ const DISPLAYS = [
   { id: 'd2', name: 'Studio Display' },
 ];
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest((link) => link.answer('readSnapshot', undefined));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  link.answer('readSnapshot', undefined);
-  store = createAppStore(link);
-  store.start();
-});
-
-afterEach(() => {
-  cleanup();
-  store.stop();
-  vi.useRealTimers();
-});
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 
 function open(displays = DISPLAYS) {
   const onUse = vi.fn();
   const onClose = vi.fn();
-  renderOver(store, link, makeSnapshot({ displays }), <ScreenshotReviewDialog capture={SHOT} call={store.call} onUse={onUse} onClose={onClose} />);
+  renderOver(rig.store, rig.link, makeSnapshot({ displays }), <ScreenshotReviewDialog capture={SHOT} call={rig.store.call} onUse={onUse} onClose={onClose} />);
   const image = screen.getByRole('img', { name: 'Screenshot preview' });
   // The preview is drawn 700 px wide, the screenshot's aspect kept.
   image.getBoundingClientRect = () => ({ left: 10, top: 20, width: 700, height: 437.5, right: 710, bottom: 457.5, x: 10, y: 20, toJSON: () => ({}) });
@@ -94,10 +79,10 @@ describe('the screenshot review', () => {
     fireEvent.click(button('Select region'));
     drag(image, [100, 50], [300, 150]);
     const cropped = { ...SHOT, url: 'data:image/png;base64,CCCC', width: 731, height: 365, name: 'Selected region' };
-    link.answer('cropScreenshot', cropped);
+    rig.link.answer('cropScreenshot', cropped);
     fireEvent.click(button('Crop'));
     await settle();
-    expect(link.payloads('cropScreenshot')).toEqual([{ id: 'shot-1', rect: { x: 365, y: 182, width: 731, height: 365 } }]);
+    expect(rig.link.payloads('cropScreenshot')).toEqual([{ id: 'shot-1', rect: { x: 365, y: 182, width: 731, height: 365 } }]);
     expect(screen.getByText('731 × 365')).toBeTruthy();
     expect(screen.getByText('Selected region')).toBeTruthy();
     expect(button('Select region')).toBeTruthy();
@@ -111,11 +96,11 @@ describe('the screenshot review', () => {
     const { onUse, image } = open();
     fireEvent.click(button('Select region'));
     drag(image, [0, 0], [20, 20]);
-    link.fail('cropScreenshot', 'Choose a valid screen region.');
+    rig.link.fail('cropScreenshot', 'Choose a valid screen region.');
     fireEvent.click(button('Attach screenshot'));
     await settle();
     expect(onUse).not.toHaveBeenCalled();
-    expect(store.get().notice).toBe('Choose a valid screen region.');
+    expect(rig.store.get().notice).toBe('Choose a valid screen region.');
     expect(button('Cancel selection')).toBeTruthy();
     expect(screen.getByText('2560 × 1600')).toBeTruthy();
   });
@@ -136,13 +121,13 @@ describe('the screenshot review', () => {
 
   it('discards the old screenshot on a display switch and the new one on closing; the owner closes the first', async () => {
     const { onClose } = open();
-    link.answer('captureScreen', OTHER);
-    const pending = link.hold('discardScreenshot');
+    rig.link.answer('captureScreen', OTHER);
+    const pending = rig.link.hold('discardScreenshot');
     fireEvent.click(screen.getByRole('combobox', { name: 'Capture display' }));
     expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual(['Choose display', 'Built-in Retina Display', 'Studio Display']);
     fireEvent.click(screen.getByRole('option', { name: 'Studio Display' }));
     await settle();
-    expect(link.payloads('captureScreen')).toEqual([{ displayId: 'd2' }]);
+    expect(rig.link.payloads('captureScreen')).toEqual([{ displayId: 'd2' }]);
     // The switch waits for the old screenshot to go; closing meanwhile does nothing.
     expect(screen.getByText('Capturing display…')).toBeTruthy();
     fireEvent.keyDown(window, { key: 'Escape' });
@@ -156,17 +141,17 @@ describe('the screenshot review', () => {
     expect(screen.getByRole('combobox', { name: 'Capture display' }).textContent).toContain('Studio Display');
 
     fireEvent.keyDown(window, { key: 'Escape' });
-    expect(link.payloads('discardScreenshot')).toEqual(['shot-1', 'shot-2']);
+    expect(rig.link.payloads('discardScreenshot')).toEqual(['shot-1', 'shot-2']);
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the screenshot when the other display cannot be captured', async () => {
     open();
-    link.fail('captureScreen', 'The selected display is disconnected. Choose another display in Settings.');
+    rig.link.fail('captureScreen', 'The selected display is disconnected. Choose another display in Settings.');
     fireEvent.click(screen.getByRole('combobox', { name: 'Capture display' }));
     fireEvent.click(screen.getByRole('option', { name: 'Studio Display' }));
     await settle();
-    expect(link.payloads('discardScreenshot')).toEqual([]);
+    expect(rig.link.payloads('discardScreenshot')).toEqual([]);
     expect(screen.getByText('2560 × 1600')).toBeTruthy();
     expect(screen.getByRole('combobox', { name: 'Capture display' }).textContent).toContain('Built-in Retina Display');
   });
@@ -176,18 +161,18 @@ describe('the screenshot review', () => {
     expect(screen.queryByRole('combobox', { name: 'Capture display' })).toBeNull();
     fireEvent.click(button('Close dialog'));
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(link.payloads('discardScreenshot')).toEqual([]);
+    expect(rig.link.payloads('discardScreenshot')).toEqual([]);
   });
 });
 
 describe('the review in the live page', () => {
   it('gives the focus to the message box once the attached screenshot’s dialog is gone', async () => {
-    link.answer('captureScreen', SHOT);
+    rig.link.answer('captureScreen', SHOT);
     renderOver(
-      store,
-      link,
+      rig.store,
+      rig.link,
       makeSnapshot({ settings: { view: 'ask' } }),
-      <LiveWorkspace call={store.call} review={(capture, onUse, onClose) => <ScreenshotReviewDialog capture={capture} call={store.call} onUse={onUse} onClose={onClose} />} />,
+      <LiveWorkspace call={rig.store.call} review={(capture, onUse, onClose) => <ScreenshotReviewDialog capture={capture} call={rig.store.call} onUse={onUse} onClose={onClose} />} />,
     );
     const capture = button('Capture');
     capture.focus();
@@ -196,13 +181,13 @@ describe('the review in the live page', () => {
     fireEvent.click(button('Attach screenshot'));
     expect(screen.queryByRole('dialog', { name: 'Review screenshot' })).toBeNull();
     expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Message' }));
-    expect(link.payloads('discardScreenshot')).toEqual([]);
+    expect(rig.link.payloads('discardScreenshot')).toEqual([]);
   });
 
   it('shows a screenshot the shortcut delivers while another is under review', () => {
     const draw = (externalCapture?: Screenshot) =>
-      overStore(store, <LiveWorkspace call={store.call} externalCapture={externalCapture} onCaptureClear={() => {}} review={(capture, onUse, onClose) => <ScreenshotReviewDialog capture={capture} call={store.call} onUse={onUse} onClose={onClose} />} />);
-    const view = renderOver(store, link, makeSnapshot({ settings: { view: 'ask' } }), draw(SHOT));
+      overStore(rig.store, <LiveWorkspace call={rig.store.call} externalCapture={externalCapture} onCaptureClear={() => {}} review={(capture, onUse, onClose) => <ScreenshotReviewDialog capture={capture} call={rig.store.call} onUse={onUse} onClose={onClose} />} />);
+    const view = renderOver(rig.store, rig.link, makeSnapshot({ settings: { view: 'ask' } }), draw(SHOT));
     expect(screen.getByText('2560 × 1600')).toBeTruthy();
     view.rerender(draw(OTHER));
     expect(screen.getByText('1920 × 1080')).toBeTruthy();

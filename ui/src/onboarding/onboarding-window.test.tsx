@@ -1,29 +1,17 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Snapshot } from '../../../shared/contract/snapshot.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSnapshot, USER } from '../../test/snapshot.js';
 import { renderOver } from '../../test/store-view.js';
-import { createAppStore, type AppStore } from '../link/app-store.js';
 import { OnboardingWindow } from './onboarding-window.js';
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest();
 let onComplete: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  store = createAppStore(link);
-  store.start();
   onComplete = vi.fn();
-});
-
-afterEach(() => {
-  cleanup();
-  store.stop();
-  vi.useRealTimers();
 });
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
@@ -40,7 +28,7 @@ const focusedHeading = () => {
 };
 
 function open(state: Snapshot = makeSnapshot({ onboarding: null, permissions: { microphone: 'granted', screen: 'denied' } })) {
-  renderOver(store, link, state, <OnboardingWindow call={store.call} onComplete={onComplete} />);
+  renderOver(rig.store, rig.link, state, <OnboardingWindow call={rig.store.call} onComplete={onComplete} />);
 }
 
 describe('onboarding', () => {
@@ -60,7 +48,7 @@ describe('onboarding', () => {
     expect(purposes.getByRole('button', { name: /Other/ }).getAttribute('aria-pressed')).toBe('false');
 
     fireEvent.click(main());
-    expect(link.payloads('saveOnboarding')).toEqual([]);
+    expect(rig.link.payloads('saveOnboarding')).toEqual([]);
     expect(progress()).toEqual(['✓Account', '✓About you', '3Audio (current)', '4Ready']);
     expect(screen.getByRole('img', { name: 'Make it yours.' })).toBeTruthy();
     expect(focusedHeading()).toBe('Make it yours.');
@@ -68,11 +56,11 @@ describe('onboarding', () => {
     expect(screen.getAllByText('Allowed')).toHaveLength(1);
     expect(screen.getAllByText('Not allowed')).toHaveLength(1);
     fireEvent.click(screen.getAllByRole('button', { name: 'Open settings' })[1]!);
-    expect(link.payloads('openPermissionSettings')).toEqual(['screen']);
+    expect(rig.link.payloads('openPermissionSettings')).toEqual(['screen']);
 
-    const saving = link.hold('saveOnboarding');
+    const saving = rig.link.hold('saveOnboarding');
     fireEvent.click(main());
-    expect(link.payloads('saveOnboarding')).toEqual([{ name: USER.name, role: ' Designer ', note: 'Notes', purposes: ['Learning', 'Meetings'] }]);
+    expect(rig.link.payloads('saveOnboarding')).toEqual([{ name: USER.name, role: ' Designer ', note: 'Notes', purposes: ['Learning', 'Meetings'] }]);
     expect(main().disabled).toBe(true);
     expect(main().getAttribute('aria-busy')).toBe('true');
     await act(async () => saving.resolve(makeSnapshot({ revision: 2 })));
@@ -91,12 +79,12 @@ describe('onboarding', () => {
     open();
     fireEvent.change(screen.getByRole('textbox', { name: 'Role' }), { target: { value: 'Designer' } });
     fireEvent.click(main());
-    link.fail('saveOnboarding', 'Check your setup details.');
+    rig.link.fail('saveOnboarding', 'Check your setup details.');
     fireEvent.click(main());
     await flush();
     expect(screen.getByRole('img', { name: 'Make it yours.' })).toBeTruthy();
     expect(main().disabled).toBe(false);
-    expect(store.get().notice).toBe('Check your setup details.');
+    expect(rig.store.get().notice).toBe('Check your setup details.');
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect((screen.getByRole('textbox', { name: 'Role' }) as HTMLInputElement).value).toBe('Designer');
   });
@@ -107,7 +95,7 @@ describe('onboarding', () => {
     const name = () => screen.getByRole('textbox', { name: 'Your name' });
     fireEvent.change(name(), { target: { value: 'Ann' } });
     fireEvent.click(main());
-    link.answer('saveOnboarding', makeSnapshot({ revision: 2 }));
+    rig.link.answer('saveOnboarding', makeSnapshot({ revision: 2 }));
     fireEvent.click(main());
     await flush();
     expect(screen.getByText('Your conversations, in one place.')).toBeTruthy();

@@ -1,32 +1,19 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryItem } from '../../../shared/contract/snapshot.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSnapshot, USER } from '../../test/snapshot.js';
 import { renderOver } from '../../test/store-view.js';
 import { makeCloud, makeWallet } from '../../test/wallet.js';
-import { createAppStore, type AppStore } from '../link/app-store.js';
 import { ProfilePage } from './profile-page.js';
 import { profileInitials, signInMethod } from './profile-rules.js';
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest((link) => link.answer('readSnapshot', undefined));
 const setPage = vi.fn();
 
 beforeEach(() => {
-  vi.useFakeTimers();
   setPage.mockReset();
-  link = createFakeLink();
-  link.answer('readSnapshot', undefined);
-  store = createAppStore(link);
-  store.start();
-});
-
-afterEach(() => {
-  cleanup();
-  store.stop();
-  vi.useRealTimers();
 });
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
@@ -44,7 +31,7 @@ const session = (index: number, usage?: HistoryItem['usage']): HistoryItem => ({
 });
 
 function show(overrides: Parameters<typeof makeSnapshot>[0] = {}) {
-  return renderOver(store, link, makeSnapshot({ cloud: makeCloud(), ...overrides }), <ProfilePage setPage={setPage} call={store.call} />);
+  return renderOver(rig.store, rig.link, makeSnapshot({ cloud: makeCloud(), ...overrides }), <ProfilePage setPage={setPage} call={rig.store.call} />);
 }
 
 describe('the Profile page', () => {
@@ -76,13 +63,13 @@ describe('the Profile page', () => {
     expect(cells(rows[0]!)).toEqual(['Session 0', '1 Dec', '—', '$0.05', '$0.05']);
     expect(cells(rows[9]!)).toEqual(['Session 9', '10 Dec', '—', '—', '—']);
 
-    const held = link.hold('openHistory');
+    const held = rig.link.hold('openHistory');
     fireEvent.click(within(rows[3]!).getByRole('button', { name: 'Session 3' }));
-    expect(link.payloads('openHistory')).toEqual(['s3']);
+    expect(rig.link.payloads('openHistory')).toEqual(['s3']);
     held.resolve(undefined);
     await settle();
     expect(setPage).not.toHaveBeenCalled();
-    link.answer('openHistory', () => store.get().state);
+    rig.link.answer('openHistory', () => rig.store.get().state);
     fireEvent.click(within(rows[3]!).getByRole('button', { name: 'Session 3' }));
     await settle();
     expect(setPage).toHaveBeenCalledWith('Live');
@@ -106,27 +93,27 @@ describe('the Profile page', () => {
     expect(button('Save changes').hasAttribute('disabled')).toBe(true);
 
     fireEvent.change(field, { target: { value: ' Ann Smith ' } });
-    const held = link.hold('updateProfile');
+    const held = rig.link.hold('updateProfile');
     fireEvent.click(button('Save changes'));
     expect(button('Saving…').hasAttribute('disabled')).toBe(true);
     held.reject('Your profile could not be saved. Please retry.');
     await settle();
     expect(screen.getByRole('dialog', { name: 'Edit profile' })).toBeTruthy();
-    expect(store.get().notice).toBe('Your profile could not be saved. Please retry.');
+    expect(rig.store.get().notice).toBe('Your profile could not be saved. Please retry.');
 
-    link.answer('updateProfile', { user: { ...USER, name: 'Ann Smith' } });
+    rig.link.answer('updateProfile', { user: { ...USER, name: 'Ann Smith' } });
     fireEvent.click(button('Save changes'));
     await settle();
-    expect(link.payloads('updateProfile')).toEqual([{ name: ' Ann Smith ' }, { name: ' Ann Smith ' }]);
+    expect(rig.link.payloads('updateProfile')).toEqual([{ name: ' Ann Smith ' }, { name: ' Ann Smith ' }]);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(edit);
   });
 
   it('signs out', () => {
     show();
-    link.answer('signOut', { user: null });
+    rig.link.answer('signOut', { user: null });
     fireEvent.click(button('Sign out'));
-    expect(link.payloads('signOut')).toEqual([undefined]);
+    expect(rig.link.payloads('signOut')).toEqual([undefined]);
   });
 
   it('shows the sign-in screen under the header when nobody is signed in', () => {

@@ -1,36 +1,21 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import type { AudioApplication } from '../../../shared/capture-sources.js';
 import type { BrowserAudioState, BrowserConnection, BrowserTab } from '../../../shared/contract/speech.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSnapshot } from '../../test/snapshot.js';
 import { renderOver } from '../../test/store-view.js';
-import { createAppStore, type AppStore } from '../link/app-store.js';
 import { BrowserExtensionsDialog } from './browser-extensions-dialog.js';
 import { CaptureSourceMenu } from './capture-source-menu.js';
 import { GUIDE_URL } from './capture-rules.js';
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest((link) => link.answer('readSnapshot', undefined));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  link.answer('readSnapshot', undefined);
-  store = createAppStore(link);
-  store.start();
-});
-
-afterEach(() => {
-  cleanup();
-  store.stop();
-  vi.useRealTimers();
-});
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 type Overrides = Parameters<typeof makeSnapshot>[0];
-const sent = () => link.calls.filter((entry) => entry.operation !== 'readSnapshot');
+const sent = () => rig.link.calls.filter((entry) => entry.operation !== 'readSnapshot');
 
 const PROFILE = 'a'.repeat(32);
 const OTHER = 'b'.repeat(32);
@@ -83,7 +68,7 @@ const browserAudio = (overrides: Partial<BrowserAudioState> = {}): BrowserAudioS
 
 function menu(overrides: Overrides = {}) {
   const state = (next: Overrides) => makeSnapshot({ devices: devices(), ...next });
-  const view = renderOver(store, link, state(overrides), <CaptureSourceMenu call={store.call} transition={false} />);
+  const view = renderOver(rig.store, rig.link, state(overrides), <CaptureSourceMenu call={rig.store.call} transition={false} />);
   return { ...view, update: (next: Overrides) => view.show(state(next)) };
 }
 
@@ -118,7 +103,7 @@ describe('CaptureSourceMenu', () => {
     expect(trigger().textContent).toBe('CaptureAudio off');
     fireEvent.click(trigger());
     expect(screen.getAllByRole('menuitemradio').filter((item) => item.getAttribute('aria-checked') === 'true')).toEqual([]);
-    link.hold(operation as 'setSettings');
+    rig.link.hold(operation as 'setSettings');
     fireEvent.click(screen.getAllByRole('menuitemradio').find((item) => item.textContent === text)!);
     expect(screen.queryByRole('menu', { name: 'Capture source' })).toBeNull();
     await settle();
@@ -177,19 +162,19 @@ describe('CaptureSourceMenu', () => {
     await settle();
     // The dots' own clock may run beside the poller.
     const others = vi.getTimerCount();
-    expect(link.payloads('refreshDevices')).toEqual([]);
+    expect(rig.link.payloads('refreshDevices')).toEqual([]);
     fireEvent.click(trigger());
     await settle();
-    expect(link.payloads('refreshDevices')).toEqual([{ applicationsOnly: true }]);
+    expect(rig.link.payloads('refreshDevices')).toEqual([{ applicationsOnly: true }]);
     await act(() => vi.advanceTimersByTimeAsync(6000));
-    expect(link.payloads('refreshDevices')).toHaveLength(3);
+    expect(rig.link.payloads('refreshDevices')).toHaveLength(3);
     const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
     await act(() => vi.advanceTimersByTimeAsync(3000));
-    expect(link.payloads('refreshDevices')).toHaveLength(3);
+    expect(rig.link.payloads('refreshDevices')).toHaveLength(3);
     visibility.mockRestore();
     fireEvent.keyDown(screen.getByRole('searchbox', { name: 'Search audio sources' }), { key: 'Escape' });
     await act(() => vi.advanceTimersByTimeAsync(9000));
-    expect(link.payloads('refreshDevices')).toHaveLength(3);
+    expect(rig.link.payloads('refreshDevices')).toHaveLength(3);
     expect(vi.getTimerCount()).toBe(others);
   });
 
@@ -208,7 +193,7 @@ describe('BrowserExtensionsDialog', () => {
   function dialog(overrides: Overrides) {
     const close = vi.fn();
     const state = (next: Overrides) => makeSnapshot({ devices: devices(), ...next });
-    const view = renderOver(store, link, state(overrides), <BrowserExtensionsDialog call={store.call} close={close} />);
+    const view = renderOver(rig.store, rig.link, state(overrides), <BrowserExtensionsDialog call={rig.store.call} close={close} />);
     return { close, update: (next: Overrides) => view.show(state(next)) };
   }
   const card = (name: string) => screen.getByRole('listitem', { name: `${name} connection` });
@@ -220,7 +205,7 @@ describe('BrowserExtensionsDialog', () => {
     expect(screen.getByText('Install Tessark Tab Audio, then continue with Google, Microsoft or Apple in its popup.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Install extension' }));
     await settle();
-    expect(link.payloads('openWebLink')).toEqual([GUIDE_URL]);
+    expect(rig.link.payloads('openWebLink')).toEqual([GUIDE_URL]);
   });
 
   it('shows each connection with its status, tabs and actions, as the newest snapshot says', () => {
@@ -258,7 +243,7 @@ describe('BrowserExtensionsDialog', () => {
     ['Disconnect', 'Disconnect', 'disconnectBrowser', PROFILE],
   ])('%s runs alone, reads its progress, and a failure is said above the list', async (_, name, operation, payload) => {
     const view = dialog({ browserAudio: browserAudio({ connections: [connection({ captureSource: `tab:${PROFILE}:99` })] }) });
-    const held = link.hold(operation as 'setSettings');
+    const held = rig.link.hold(operation as 'setSettings');
     fireEvent.click(within(card('Google Chrome')).getByRole('button', { name }));
     await settle();
     expect(sent()).toEqual([{ operation, payload }]);

@@ -1,30 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import type { Turn } from '../../../shared/contract/session.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSession, makeSnapshot } from '../../test/snapshot.js';
 import { renderOver } from '../../test/store-view.js';
-import { createAppStore, type AppStore } from '../link/app-store.js';
 import { DotWaveform } from './dot-waveform.js';
 import { RecorderDock } from './recorder-dock.js';
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest((link) => link.answer('readSnapshot', undefined));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  link.answer('readSnapshot', undefined);
-  store = createAppStore(link);
-  store.start();
-});
-
-afterEach(() => {
-  cleanup();
-  store.stop();
-  vi.useRealTimers();
-});
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -92,7 +77,7 @@ describe('DotWaveform', () => {
 });
 
 function dock(overrides: Overrides) {
-  const view = renderOver(store, link, makeSnapshot(overrides), <RecorderDock call={store.call} />);
+  const view = renderOver(rig.store, rig.link, makeSnapshot(overrides), <RecorderDock call={rig.store.call} />);
   return { ...view, update: (next: Overrides) => view.show(makeSnapshot(next)) };
 }
 
@@ -140,13 +125,13 @@ describe('RecorderDock', () => {
     dock(overrides);
     fireEvent.click(screen.getByRole('button', { name }));
     await settle();
-    expect(link.calls.filter((entry) => entry.operation !== 'readSnapshot')).toEqual([{ operation, payload }]);
+    expect(rig.link.calls.filter((entry) => entry.operation !== 'readSnapshot')).toEqual([{ operation, payload }]);
   });
 
   it('lights its waveform from the holder’s levels while recording, and draws a flat line once they stop', async () => {
     const view = dock({ status: 'listening' });
     for (let i = 0; i < 4; i++) {
-      act(() => link.emit({ type: 'audio-level', source: 'interviewer', level: 1 }));
+      act(() => rig.link.emit({ type: 'audio-level', source: 'interviewer', level: 1 }));
       await tick(70);
     }
     expect(Math.max(...litColumns(view.container))).toBeGreaterThan(1);
@@ -183,11 +168,11 @@ describe('MicrophoneControl', () => {
     expect(mute.title).toBe('System default — MacBook Pro Microphone · Mute in Tessark');
     expect(within(mute).getByText('MacBook mic')).toBeTruthy();
 
-    const held = link.hold('setSettings');
+    const held = rig.link.hold('setSettings');
     fireEvent.click(mute);
     fireEvent.click(mute);
     await settle();
-    expect(link.payloads('setSettings')).toEqual([{ microphone: false }]);
+    expect(rig.link.payloads('setSettings')).toEqual([{ microphone: false }]);
     expect((mute as HTMLButtonElement).disabled).toBe(true);
     held.resolve(makeSnapshot({ revision: 2, settings: { microphone: false } }));
     await settle();
@@ -213,11 +198,11 @@ describe('MicrophoneControl', () => {
       ['AirPods Pro — Find MyBluetooth', 'true'],
       ['Scarlett Solo USBUSB audio interface', 'false'],
     ]);
-    link.hold('setSettings');
+    rig.link.hold('setSettings');
     fireEvent.click(items[0]!);
     expect(screen.queryByRole('menu', { name: 'Microphone' })).toBeNull();
     await settle();
-    expect(link.payloads('setSettings')).toEqual([{ inputDevice: '', microphone: true }]);
+    expect(rig.link.payloads('setSettings')).toEqual([{ inputDevice: '', microphone: true }]);
   });
 
   it('shows a stored device that is gone, searches, and says when nothing matches', async () => {
@@ -240,7 +225,7 @@ describe('MicrophoneControl', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Refresh devices' }));
     await settle();
-    expect(link.payloads('refreshDevices')).toEqual([undefined]);
+    expect(rig.link.payloads('refreshDevices')).toEqual([undefined]);
   });
 
   it.each<[string, Overrides, string]>([

@@ -1,31 +1,17 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import type { Snapshot } from '../../../shared/contract/snapshot.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSnapshot } from '../../test/snapshot.js';
 import { renderOver } from '../../test/store-view.js';
-import { createAppStore, type AppStore } from '../link/app-store.js';
 import { ConnectionsPage } from './connections-page.js';
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest();
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  store = createAppStore(link);
-  store.start();
-});
-
-afterEach(() => {
-  cleanup();
-  store.stop();
-  vi.useRealTimers();
-});
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
-const show = (state: Snapshot) => renderOver(store, link, state, <ConnectionsPage page="Connections" setPage={() => {}} call={store.call} />);
+const show = (state: Snapshot) => renderOver(rig.store, rig.link, state, <ConnectionsPage page="Connections" setPage={() => {}} call={rig.store.call} />);
 const row = (name: string) => within(screen.getByRole('listitem', { name }));
 /** The row's status and its button. */
 const rowShows = (name: string) => [row(name).getByText(/^(Verified|Detected|Not connected)$/).textContent, row(name).getByRole('button').textContent];
@@ -63,11 +49,11 @@ describe('connections page', () => {
   it('lists the tools again once on opening, and copies the sign-in command', async () => {
     show(makeSnapshot());
     await flush();
-    expect(link.calls.filter((call) => call.operation === 'refreshLocalModels')).toHaveLength(1);
+    expect(rig.link.calls.filter((call) => call.operation === 'refreshLocalModels')).toHaveLength(1);
     fireEvent.click(row('Claude Code').getByRole('button', { name: 'Connect' }));
     expect(dialog().getByText('claude auth login')).toBeTruthy();
     fireEvent.click(dialogButton('Copy sign-in command'));
-    expect(link.payloads('copyToClipboard')).toEqual(['claude auth login']);
+    expect(rig.link.payloads('copyToClipboard')).toEqual(['claude auth login']);
   });
 
   it.each([
@@ -79,9 +65,9 @@ describe('connections page', () => {
     manage.focus();
     fireEvent.click(manage);
     expect(dialog().getByText('Detected on this Mac. You can verify the connection with a short test prompt.')).toBeTruthy();
-    const held = link.hold('testConnection');
+    const held = rig.link.hold('testConnection');
     fireEvent.click(dialogButton('Test connection'));
-    expect(link.payloads('testConnection')).toEqual(['codex']);
+    expect(rig.link.payloads('testConnection')).toEqual(['codex']);
     expect([dialogButton('Test connection').disabled, dialogButton('Check installation').disabled]).toEqual([true, true]);
     held.resolve(result);
     view.show(makeSnapshot({ providers: { codex: true, claude: false }, connectionResults: { codex: result }, revision: 2 }));
@@ -89,7 +75,7 @@ describe('connections page', () => {
     expect([dialogButton('Test connection').disabled, dialogButton('Check installation').disabled]).toEqual([false, false]);
     expect(dialog().getByRole('status').textContent).toBe(result.message);
     expect(rowShows('Codex')[0]).toBe(status);
-    expect(store.get().notice).toBe('');
+    expect(rig.store.get().notice).toBe('');
 
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -99,10 +85,10 @@ describe('connections page', () => {
   it('drops the testing mark also when the call itself fails', async () => {
     show(makeSnapshot({ providers: { codex: true, claude: false } }));
     fireEvent.click(row('Codex').getByRole('button', { name: 'Manage' }));
-    link.fail('testConnection', 'Wait for the current answer.');
+    rig.link.fail('testConnection', 'Wait for the current answer.');
     fireEvent.click(dialogButton('Test connection'));
     await flush();
     expect(dialogButton('Test connection').disabled).toBe(false);
-    expect(store.get().notice).toBe('Wait for the current answer.');
+    expect(rig.store.get().notice).toBe('Wait for the current answer.');
   });
 });

@@ -1,30 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import type { Snapshot } from '../../../shared/contract/snapshot.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSnapshot } from '../../test/snapshot.js';
 import { renderOver } from '../../test/store-view.js';
-import { createAppStore, type AppStore } from '../link/app-store.js';
 import { SettingsPage } from './settings-page.js';
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest();
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  store = createAppStore(link);
-  store.start();
-});
 
-afterEach(() => {
-  cleanup();
-  store.stop();
-  vi.useRealTimers();
-});
-
-const show = (page: string, state: Snapshot = makeSnapshot()) => renderOver(store, link, state, <SettingsPage page={page} setPage={() => {}} call={store.call} />);
+const show = (page: string, state: Snapshot = makeSnapshot()) => renderOver(rig.store, rig.link, state, <SettingsPage page={page} setPage={() => {}} call={rig.store.call} />);
 const heading = () => screen.getByRole('heading', { level: 1 }).textContent;
 const option = (select: string) => {
   fireEvent.click(screen.getByRole('combobox', { name: select }));
@@ -55,7 +41,7 @@ describe('general page', () => {
   ])('%s is one setSettings call with its one key', (_case, act, payload) => {
     show('App Settings');
     act();
-    expect(link.payloads('setSettings')).toEqual([payload]);
+    expect(rig.link.payloads('setSettings')).toEqual([payload]);
   });
 
   it('offers the six text sizes and shows the stored one', () => {
@@ -66,10 +52,10 @@ describe('general page', () => {
 
   it('opens the workspace folder, and shows the file manager’s failure as the notice', async () => {
     show('App Settings');
-    link.answer('openWorkspaceFolder', 'The folder could not be opened.');
+    rig.link.answer('openWorkspaceFolder', 'The folder could not be opened.');
     fireEvent.click(screen.getByRole('button', { name: 'Open folder' }));
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(store.get().notice).toBe('The folder could not be opened.');
+    expect(rig.store.get().notice).toBe('The folder could not be opened.');
   });
 });
 
@@ -84,7 +70,7 @@ describe('screen capture page', () => {
     expect(options.getAllByRole('option').map((item) => item.textContent)).toEqual(names);
     if (displays.length > 0) {
       fireEvent.click(options.getByRole('option', { name: names[1] }));
-      expect(link.payloads('setSettings')).toEqual([{ captureDisplayId: '7' }]);
+      expect(rig.link.payloads('setSettings')).toEqual([{ captureDisplayId: '7' }]);
     }
   });
 
@@ -105,29 +91,29 @@ describe('screen capture page', () => {
   ])('with the screen permission %s the button reads %s and opens the system settings', (permission, label) => {
     show('Screen Capture', makeSnapshot({ permissions: { microphone: 'granted', screen: permission } }));
     fireEvent.click(screen.getByRole('button', { name: label }));
-    expect(link.payloads('openPermissionSettings')).toEqual(['screen']);
+    expect(rig.link.payloads('openPermissionSettings')).toEqual(['screen']);
   });
 
   it('holds the visibility switch while its call runs', async () => {
     show('Screen Capture');
-    const held = link.hold('setSettings');
+    const held = rig.link.hold('setSettings');
     const toggle = screen.getByRole('switch', { name: 'Hide from screen capture' }) as HTMLButtonElement;
     fireEvent.click(toggle);
     expect(toggle.disabled).toBe(true);
     held.reject('Could not update window visibility. Please retry.');
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(toggle.disabled).toBe(false);
-    expect(link.payloads('setSettings')).toEqual([{ hideFromCapture: true }]);
+    expect(rig.link.payloads('setSettings')).toEqual([{ hideFromCapture: true }]);
   });
 
   it('"Open a session question" shows Live and switches to the ask view once that call has ended, even when it failed', async () => {
     show('Screen Capture');
-    const held = link.hold('showDashboard');
+    const held = rig.link.hold('showDashboard');
     fireEvent.click(screen.getByRole('button', { name: 'Open a session question' }));
-    expect(link.payloads('showDashboard')).toEqual([{ page: 'Live' }]);
-    expect(link.payloads('setSettings')).toEqual([]);
+    expect(rig.link.payloads('showDashboard')).toEqual([{ page: 'Live' }]);
+    expect(rig.link.payloads('setSettings')).toEqual([]);
     held.reject('The workspace is busy.');
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(link.payloads('setSettings')).toEqual([{ view: 'ask' }]);
+    expect(rig.link.payloads('setSettings')).toEqual([{ view: 'ask' }]);
   });
 });

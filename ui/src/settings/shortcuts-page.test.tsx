@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import type { ShortcutBindings } from '../../../shared/contract/workspace.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSnapshot } from '../../test/snapshot.js';
 import { renderOver } from '../../test/store-view.js';
-import { createAppStore, type AppStore } from '../link/app-store.js';
 import { ShortcutsPage } from './shortcuts-page.js';
 
 const STORED: ShortcutBindings = {
@@ -15,24 +14,11 @@ const STORED: ShortcutBindings = {
   capture: '',
 };
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest();
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  store = createAppStore(link);
-  store.start();
-});
-
-afterEach(() => {
-  cleanup();
-  store.stop();
-  vi.useRealTimers();
-});
 
 function show(shortcuts: ShortcutBindings = STORED, rest: Parameters<typeof makeSnapshot>[0] = {}) {
-  return renderOver(store, link, makeSnapshot({ shortcuts, ...rest }), <ShortcutsPage page="Shortcuts" setPage={() => {}} call={store.call} />);
+  return renderOver(rig.store, rig.link, makeSnapshot({ shortcuts, ...rest }), <ShortcutsPage page="Shortcuts" setPage={() => {}} call={rig.store.call} />);
 }
 
 const row = (title: string) => within(screen.getByText(title).closest('li')!);
@@ -42,7 +28,7 @@ const key = (code: string, held: Partial<KeyboardEventInit> = {}, name = code.st
   act(() => {
     (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { code, key: name, bubbles: true, cancelable: true, ...held }));
   });
-const suspended = () => link.payloads('suspendShortcuts');
+const suspended = () => rig.link.payloads('suspendShortcuts');
 
 describe('shortcuts page', () => {
   it('records Meta+Shift+K, puts it into the draft with Use, and saves the whole draft', async () => {
@@ -66,7 +52,7 @@ describe('shortcuts page', () => {
 
     expect(save().disabled).toBe(false);
     fireEvent.click(save());
-    expect(link.payloads('saveShortcuts')).toEqual([{ ...STORED, capture: 'CommandOrControl+Shift+K' }]);
+    expect(rig.link.payloads('saveShortcuts')).toEqual([{ ...STORED, capture: 'CommandOrControl+Shift+K' }]);
   });
 
   it.each<[string, () => void]>([
@@ -143,14 +129,14 @@ describe('shortcuts page', () => {
 
   it('"Restore defaults" shows the defaults in the draft, also when they were stored already', async () => {
     show();
-    link.answer('resetShortcuts', makeSnapshot({ shortcuts: STORED, revision: 2 }));
+    rig.link.answer('resetShortcuts', makeSnapshot({ shortcuts: STORED, revision: 2 }));
     fireEvent.click(keyButton('Capture screen'));
     key('KeyK', { metaKey: true });
     fireEvent.click(screen.getByRole('button', { name: 'Use' }));
     fireEvent.click(screen.getByRole('button', { name: 'Restore defaults' }));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(keyButton('Capture screen').textContent).toBe('Not assigned');
-    expect(store.get().notification?.text).toBe('Default shortcuts restored');
+    expect(rig.store.get().notification?.text).toBe('Default shortcuts restored');
   });
 
   it('filters by the search and names the refused bindings in its warning', () => {

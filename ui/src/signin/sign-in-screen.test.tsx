@@ -1,32 +1,17 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import type { AccountState } from '../../../shared/contract/services.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeAccount } from '../../test/snapshot.js';
-import { createAppStore, type AppStore } from '../link/app-store.js';
 import { codeDigits, secondsLeft } from './code-rules.js';
 import { SignInScreen } from './sign-in-screen.js';
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest((link) => link.hold('readSnapshot'));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  link.hold('readSnapshot');
-  store = createAppStore(link);
-  store.start();
-});
-
-afterEach(() => {
-  cleanup();
-  store.stop();
-  vi.useRealTimers();
-});
 
 const signedOut = (overrides: Partial<AccountState> = {}) => makeAccount({ user: null, ...overrides });
-const show = (account = signedOut()) => render(<SignInScreen account={account} call={store.call} />);
+const show = (account = signedOut()) => render(<SignInScreen account={account} call={rig.store.call} />);
 const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 const PROVIDERS = ['Continue with Google', 'Continue with Apple', 'Continue with Microsoft'];
@@ -74,14 +59,14 @@ describe('welcome step', () => {
     fireEvent.click(button('Cancel'));
     fireEvent.click(button('Restore saved sign-in'));
     await settle();
-    expect(link.calls.map((call) => call.operation)).toEqual(['readSnapshot', 'refreshAccountService', 'cancelSignIn', 'restoreSavedSignIn']);
+    expect(rig.link.calls.map((call) => call.operation)).toEqual(['readSnapshot', 'refreshAccountService', 'cancelSignIn', 'restoreSavedSignIn']);
   });
 
   it('shows a spinner on the provider whose call runs and disables every provider meanwhile', async () => {
-    const pending = link.hold('signIn');
+    const pending = rig.link.hold('signIn');
     show();
     fireEvent.click(button('Continue with Apple'));
-    expect(link.payloads('signIn')).toEqual(['apple']);
+    expect(rig.link.payloads('signIn')).toEqual(['apple']);
     expect(button('Continue with Apple').querySelector('.spinner')).not.toBeNull();
     expect(button('Continue with Apple').textContent).toBe('');
     expect(PROVIDERS.map((name) => button(name).disabled)).toEqual([true, true, true]);
@@ -139,14 +124,14 @@ describe('e-mail and code steps', () => {
   });
 
   it('sends the code, counts down the resend, filters the code to six digits and checks it', async () => {
-    link.answer('sendEmail', { sent: true });
+    rig.link.answer('sendEmail', { sent: true });
     toEmail();
     fireEvent.click(button('Create an account'));
     type('Your name', 'Ann');
     type('Email address', 'ann@example.test');
     fireEvent.click(button('Send verification code'));
     await settle();
-    expect(link.payloads('sendEmail')).toEqual([{ email: 'ann@example.test', create: true, name: 'Ann' }]);
+    expect(rig.link.payloads('sendEmail')).toEqual([{ email: 'ann@example.test', create: true, name: 'Ann' }]);
     expect(screen.getByRole('heading', { name: 'Check your email' })).toBeTruthy();
     const line = screen.getByText((_, element) => element?.tagName === 'P' && element.textContent === 'Enter the six-digit code sent to ann@example.test.');
     // The address as typed, in its own bidirectional isolate.
@@ -165,21 +150,21 @@ describe('e-mail and code steps', () => {
     expect(cells()).toEqual(['1*', '2*', '3*', '4*', '5*', '6*']);
     const field = screen.getByRole('textbox', { name: 'Verification code' });
     expect(field).toMatchObject({ inputMode: 'numeric', autocomplete: 'one-time-code' });
-    link.fail('verifyEmail', 'Token has expired or is invalid');
+    rig.link.fail('verifyEmail', 'Token has expired or is invalid');
     fireEvent.click(button('Continue'));
     await settle();
-    expect(link.payloads('verifyEmail')).toEqual([{ code: '123456' }]);
+    expect(rig.link.payloads('verifyEmail')).toEqual([{ code: '123456' }]);
     expect(screen.getByRole('heading', { name: 'Check your email' })).toBeTruthy();
 
     await act(() => vi.advanceTimersByTimeAsync(59_000));
     fireEvent.click(button('Send another code'));
     await settle();
-    expect(link.payloads('sendEmail')).toHaveLength(2);
+    expect(rig.link.payloads('sendEmail')).toHaveLength(2);
     expect(button('Resend code in 00:60')).toBeTruthy();
   });
 
   it('goes back from the code step to the e-mail step with the address kept and the code emptied', async () => {
-    link.answer('sendEmail', { sent: true });
+    rig.link.answer('sendEmail', { sent: true });
     toEmail();
     type('Email address', 'ann@example.test');
     fireEvent.submit(screen.getByRole('button', { name: 'Send sign-in code' }).closest('form')!);

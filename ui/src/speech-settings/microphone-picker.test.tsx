@@ -1,29 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import type { Snapshot } from '../../../shared/contract/snapshot.js';
 import type { DeviceLists } from '../../../shared/contract/speech.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSnapshot } from '../../test/snapshot.js';
 import { renderOver } from '../../test/store-view.js';
-import { createAppStore, type AppStore } from '../link/app-store.js';
 import { MicrophonePicker } from './microphone-picker.js';
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest();
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  store = createAppStore(link);
-  store.start();
-});
-
-afterEach(() => {
-  cleanup();
-  store.stop();
-  vi.useRealTimers();
-});
 
 const withDevices = (lists: Partial<DeviceLists>, rest: Parameters<typeof makeSnapshot>[0] = {}): Snapshot =>
   makeSnapshot({ ...rest, devices: { input: [], output: [], applications: [], loading: false, error: '', ...lists } });
@@ -37,20 +23,20 @@ describe('microphone picker', () => {
     ['listening', withDevices({ input: [{ id: 'mac', name: 'Mac' }] }, { status: 'listening' }), false, false],
     ['dictating', withDevices({ input: [{ id: 'mac', name: 'Mac' }] }, { status: 'dictating' }), true, true],
   ])('%s: select disabled %s, refresh disabled %s', (_case, state, selectOff, refreshOff) => {
-    renderOver(store, link, state, <MicrophonePicker call={store.call} />);
+    renderOver(rig.store, rig.link, state, <MicrophonePicker call={rig.store.call} />);
     expect(select().disabled).toBe(selectOff);
     expect(refresh().disabled).toBe(refreshOff);
   });
 
   it('stores the chosen device, the empty choice as empty text, and refreshes without options', async () => {
-    renderOver(store, link, withDevices({ input: [{ id: 'mac', name: 'MacBook Pro Microphone' }] }, { settings: { inputDevice: 'mac' } }), <MicrophonePicker call={store.call} />);
+    renderOver(rig.store, rig.link, withDevices({ input: [{ id: 'mac', name: 'MacBook Pro Microphone' }] }, { settings: { inputDevice: 'mac' } }), <MicrophonePicker call={rig.store.call} />);
     expect(select().textContent).toContain('MacBook Pro Microphone');
     fireEvent.click(select());
     fireEvent.click(screen.getByRole('option', { name: 'System default' }));
     fireEvent.click(refresh());
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(link.payloads('setSettings')).toEqual([{ inputDevice: '' }]);
-    expect(link.calls.filter((call) => call.operation === 'refreshDevices')).toEqual([{ operation: 'refreshDevices', payload: undefined }]);
+    expect(rig.link.payloads('setSettings')).toEqual([{ inputDevice: '' }]);
+    expect(rig.link.calls.filter((call) => call.operation === 'refreshDevices')).toEqual([{ operation: 'refreshDevices', payload: undefined }]);
   });
 
   it.each([
@@ -58,7 +44,7 @@ describe('microphone picker', () => {
     [true, false],
   ])('a probe failure is the tooltip, and with compact %s a status line %s', (compact, line) => {
     const error = 'Could not refresh audio devices. Try again.';
-    renderOver(store, link, withDevices({ error }), <MicrophonePicker call={store.call} compact={compact} />);
+    renderOver(rig.store, rig.link, withDevices({ error }), <MicrophonePicker call={rig.store.call} compact={compact} />);
     expect(refresh().getAttribute('title')).toBe(error);
     expect(screen.queryByRole('status') !== null).toBe(line);
   });

@@ -1,29 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { Profiler } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { UpdateState } from '../../../shared/contract/services.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSnapshot } from '../../test/snapshot.js';
 import { renderOver } from '../../test/store-view.js';
-import { createAppStore, type AppStore } from '../link/app-store.js';
 import { UpdatesPage } from './updates-page.js';
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest();
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  store = createAppStore(link);
-  store.start();
-});
-
-afterEach(() => {
-  cleanup();
-  store.stop();
-  vi.useRealTimers();
-});
 
 const updates = (overrides: Partial<UpdateState> = {}): UpdateState => ({
   installedVersion: '1.2.0',
@@ -38,7 +24,7 @@ const updates = (overrides: Partial<UpdateState> = {}): UpdateState => ({
   ...overrides,
 });
 
-const show = (state = makeSnapshot({ updates: updates() })) => renderOver(store, link, state, <UpdatesPage call={store.call} />);
+const show = (state = makeSnapshot({ updates: updates() })) => renderOver(rig.store, rig.link, state, <UpdatesPage call={rig.store.call} />);
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const control = (role: string, name: string) => screen.getByRole(role, { name }) as HTMLButtonElement;
 /** Check, switch, channel: whether each is enabled. */
@@ -52,14 +38,14 @@ describe('updates page', () => {
     expect(screen.getByText('Installed version 1.2.0')).toBeTruthy();
     fireEvent.click(button('Check for updates'));
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(link.payloads('checkForUpdates')).toEqual([undefined]);
+    expect(rig.link.payloads('checkForUpdates')).toEqual([undefined]);
   });
 
   it('holds every update control while one of its operations runs, whatever its outcome', async () => {
     show();
-    const held = link.hold('configureUpdates');
+    const held = rig.link.hold('configureUpdates');
     fireEvent.click(control('switch', 'Automatic updates'));
-    expect(link.payloads('configureUpdates')).toEqual([{ automatic: false }]);
+    expect(rig.link.payloads('configureUpdates')).toEqual([{ automatic: false }]);
     expect(enabled()).toEqual([false, false, false]);
     await act(async () => held.reject('Tessark could not save your workspace. Free disk space or check folder access, then retry.'));
     expect(enabled()).toEqual([true, true, true]);
@@ -70,7 +56,7 @@ describe('updates page', () => {
     ['a download, which runs until its file is verified', 'downloadUpdate', { status: 'available', latestVersion: '1.3.0' }, false],
   ])('turns the check’s spinner during %s', async (_case, operation, state, spins) => {
     show(makeSnapshot({ updates: updates(state) }));
-    const held = link.hold(operation);
+    const held = rig.link.hold(operation);
     fireEvent.click(button(operation === 'checkForUpdates' ? 'Check for updates' : 'Download update'));
     expect(button('Check for updates').querySelector('.spinner') !== null).toBe(spins);
     expect(button('Check for updates').disabled).toBe(true);
@@ -93,8 +79,8 @@ describe('updates page', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     fireEvent.click(control('combobox', 'Release channel'));
     fireEvent.click(screen.getByRole('option', { name: 'Beta' }));
-    expect(link.payloads('downloadUpdate')).toEqual([undefined]);
-    expect(link.payloads('configureUpdates')).toEqual([{ channel: 'beta' }]);
+    expect(rig.link.payloads('downloadUpdate')).toEqual([undefined]);
+    expect(rig.link.payloads('configureUpdates')).toEqual([{ channel: 'beta' }]);
   });
 
   it('holds the restart while capturing or answering, and frees it once both end', () => {
@@ -115,16 +101,16 @@ describe('updates page', () => {
     let commits = 0;
     const base = makeSnapshot({ updates: updates({ status: 'current', latestVersion: '1.2.0' }) });
     const view = renderOver(
-      store,
-      link,
+      rig.store,
+      rig.link,
       base,
       <Profiler id="updates-page" onRender={() => (commits += 1)}>
-        <UpdatesPage call={store.call} />
+        <UpdatesPage call={rig.store.call} />
       </Profiler>,
     );
     commits = 0;
-    act(() => link.emit({ type: 'audio-level', source: 'user', level: 0.4 }));
-    act(() => link.emit({ type: 'partial-transcript', source: 'interviewer', text: 'So what' }));
+    act(() => rig.link.emit({ type: 'audio-level', source: 'user', level: 0.4 }));
+    act(() => rig.link.emit({ type: 'partial-transcript', source: 'interviewer', text: 'So what' }));
     view.show({ ...base, revision: 5, updates: { ...base.updates! }, session: { ...base.session, elapsed: 9 } });
     expect(commits).toBe(0);
     view.show({ ...base, revision: 6, updates: updates({ status: 'checking', latestVersion: '1.2.0' }) });
