@@ -9,7 +9,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createPulseAudioModule } from '../platform/native-audio/pulse-audio.js';
 import { createChildSpawner } from '../platform/child-process.js';
 import { freeLoopbackPort } from '../platform/loopback-port.js';
-import { createFakeWhisper } from '../test/doubles/whisper-server.js';
+import { createFakeWhisper, recognised } from '../test/doubles/whisper-server.js';
 import type { FakeWhisper } from '../test/doubles/whisper-server.js';
 import { MIC_FEED_SINK, MIC_SOURCE, OUTPUT_SINK, startPulseAudio } from '../test/support/pulseaudio.js';
 import type { PrivatePulseAudio } from '../test/support/pulseaudio.js';
@@ -38,8 +38,6 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const answer = (text: string) => ({ inference: { body: JSON.stringify({ text, segments: [{ text: ` ${text}`, no_speech_prob: 0.01, avg_logprob: -0.2 }] }) } });
-
 it('hears the other side through the output monitor and the user through the microphone', async () => {
   const texts: Array<[Source, string, TurnMetadata]> = [];
   const errors: string[] = [];
@@ -59,11 +57,11 @@ it('hears the other side through the output monitor and the user through the mic
     const settings = { systemAudio: true, microphone: true, speechEngine: 'local', echoCancellation: false, inputDevice: MIC_SOURCE, outputDevice: OUTPUT_SINK, spokenLanguage: 'en', speechVocabulary: '' };
     await expect(pipeline.start(settings)).resolves.toBe(true);
 
-    whisperServer.scenario(answer('What would you do if the cache failed during a deploy?'));
+    whisperServer.scenario(recognised('What would you do if the cache failed during a deploy?'));
     const before = Date.now();
     await pulse.play(OUTPUT_SINK, join(dir, 'question.wav'));
     await settled(1);
-    whisperServer.scenario(answer('I would roll back first.'));
+    whisperServer.scenario(recognised('I would roll back first.'));
     await pulse.play(MIC_FEED_SINK, join(dir, 'answer.wav'));
     await settled(2);
     await pipeline.finish();

@@ -19,6 +19,9 @@ export interface FakeWhisperScenario {
   inference?: { status?: number; body?: string; hang?: boolean };
 }
 
+/** A scenario whose every /inference reply hears `text`, said clearly. */
+export const recognised = (text: string): FakeWhisperScenario => ({ inference: { body: JSON.stringify({ text, segments: [{ text: ` ${text}`, no_speech_prob: 0.01, avg_logprob: -0.2 }] }) } });
+
 export interface RecordedRequest {
   contentType: string;
   body: Buffer;

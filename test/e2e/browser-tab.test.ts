@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { freeLoopbackPort } from '../../platform/loopback-port.js';
 import { createSecureStorage } from '../../platform/secure-storage.js';
-import { createFakeWhisper, type FakeWhisper } from '../doubles/whisper-server.js';
+import { createFakeWhisper, type FakeWhisper, recognised } from '../doubles/whisper-server.js';
 import { connectExtension } from '../fakes/browser-extension.js';
 import { type AccountRun, placeSpeechModel, startAccountRun, until } from './core-build.js';
 
@@ -51,8 +51,6 @@ interface Snapshot {
   session?: { turns: Array<{ speaker: string; text: string }> };
   browserAudio?: { tabs: Array<{ id: string }>; connections: Array<{ id: string; connected: boolean; recording: boolean }> };
 }
-
-const recognised = (text: string) => ({ inference: { body: JSON.stringify({ text, segments: [{ text: ` ${text}`, no_speech_prob: 0.01, avg_logprob: -0.2 }] }) } });
 
 it.runIf(inKeyring)('hears a shared tab through the extension link as the other side', async () => {
   placeSpeechModel(dir);

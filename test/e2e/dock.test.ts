@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createFakeWhisper, type FakeWhisper } from '../doubles/whisper-server.js';
+import { createFakeWhisper, type FakeWhisper, recognised } from '../doubles/whisper-server.js';
 import { MIC_FEED_SINK, OUTPUT_SINK, startPulseAudio, type PrivatePulseAudio } from '../support/pulseaudio.js';
 import { placeSpeechModel } from './core-build.js';
 import { buildApp, finishSignIn, type Harness, startHarness } from './harness.js';
@@ -50,7 +50,7 @@ beforeAll(async () => {
     );
     players.push(player);
   }
-  whisper = createFakeWhisper({ inference: { body: JSON.stringify({ text: QUESTION, segments: [{ text: ` ${QUESTION}`, no_speech_prob: 0.01, avg_logprob: -0.2 }] }) } });
+  whisper = createFakeWhisper(recognised(QUESTION));
 }, 240_000);
 
 afterAll(async () => {

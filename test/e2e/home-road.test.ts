@@ -12,10 +12,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { FakeCloud } from '../fakes/cloud.js';
 import { startPlainCloud, type PlainCloud } from '../fakes/cloud-network.js';
-import { createFakeWhisper, type FakeWhisper } from '../doubles/whisper-server.js';
+import { createFakeWhisper, type FakeWhisper, recognised } from '../doubles/whisper-server.js';
 import { MIC_SOURCE, OUTPUT_SINK, startPulseAudio, type PrivatePulseAudio } from '../support/pulseaudio.js';
 import { placeSpeechModel } from './core-build.js';
-import { buildApp, finishSignIn, type Harness, startHarness } from './harness.js';
+import { buildApp, finishSignIn, type Harness, startHarness, watchFrames } from './harness.js';
 
 const inKeyring = process.env.TESSARK_TEST_KEYRING === '1';
 const QUESTION = 'What was the hardest problem you solved last year?';
@@ -37,8 +37,6 @@ function streamed(text: string): { chunks: string[] } {
   chunks.push(`${JSON.stringify({ type: 'done', text, usage: USAGE, wallet: { availableMicros: 4_990_000, balanceMicros: 4_990_000 } })}\n`);
   return { chunks };
 }
-
-const recognised = (text: string) => ({ inference: { body: JSON.stringify({ text, segments: [{ text: ` ${text}`, no_speech_prob: 0.01, avg_logprob: -0.2 }] }) } });
 
 beforeAll(async () => {
   if (!inKeyring) return;
@@ -85,7 +83,7 @@ it.runIf(inKeyring)('starts a session from the home page, records it, finishes i
   await h.op('setSettings', { systemAudio: true, microphone: false, inputDevice: MIC_SOURCE, outputDevice: OUTPUT_SINK, echoCancellation: false, speechEngine: 'local', provider: 'tessark', auto: true });
 
   const sent: string[] = [];
-  h.page.on('websocket', (socket) => socket.on('framesent', (frame) => void (typeof frame.payload === 'string' && sent.push(frame.payload))));
+  watchFrames(h.page, sent);
   await h.page.reload();
   const page = h.page;
   const button = (name: string) => page.getByRole('button', { name, exact: true });

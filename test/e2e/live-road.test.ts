@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startDevCloudService, type DevCloudService } from '../../dev/cloud-service.js';
-import { createFakeWhisper, type FakeWhisper } from '../doubles/whisper-server.js';
+import { createFakeWhisper, type FakeWhisper, recognised } from '../doubles/whisper-server.js';
 import { MIC_FEED_SINK, MIC_SOURCE, OUTPUT_SINK, startPulseAudio, type PrivatePulseAudio } from '../support/pulseaudio.js';
 import { type AccountRun, placeSpeechModel, processesRunning, startAccountRun, until } from './core-build.js';
 
@@ -53,8 +53,6 @@ afterAll(async () => {
   whisper.remove();
   rmSync(sounds, { recursive: true, force: true });
 });
-
-const recognised = (text: string) => ({ inference: { body: JSON.stringify({ text, segments: [{ text: ` ${text}`, no_speech_prob: 0.01, avg_logprob: -0.2 }] }) } });
 
 /** The cloud's answer stream as newline-delimited JSON: the text growing a word at a time, then the end with its usage. */
 function streamedReply(text: string, usage: typeof USAGE): string[] {

@@ -11,10 +11,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { FakeCloud } from '../fakes/cloud.js';
 import { startPlainCloud, type PlainCloud } from '../fakes/cloud-network.js';
-import { createFakeWhisper, type FakeWhisper } from '../doubles/whisper-server.js';
+import { createFakeWhisper, type FakeWhisper, recognised } from '../doubles/whisper-server.js';
 import { MIC_SOURCE, OUTPUT_SINK, startPulseAudio, type PrivatePulseAudio } from '../support/pulseaudio.js';
 import { placeSpeechModel } from './core-build.js';
-import { buildApp, finishSignIn, type Harness, startHarness } from './harness.js';
+import { buildApp, finishSignIn, type Harness, startHarness, watchFrames } from './harness.js';
 
 const inKeyring = process.env.TESSARK_TEST_KEYRING === '1';
 const QUESTION = 'What was the hardest problem you solved last year?';
@@ -48,8 +48,6 @@ function streamed(text: string, { title, stall = false }: { title?: string; stal
   if (!stall) chunks.push(`${JSON.stringify({ type: 'done', text: head + text, usage: USAGE, wallet: { availableMicros: 4_990_000, balanceMicros: 4_990_000 } })}\n`);
   return { chunks, stall };
 }
-
-const recognised = (text: string) => ({ inference: { body: JSON.stringify({ text, segments: [{ text: ` ${text}`, no_speech_prob: 0.01, avg_logprob: -0.2 }] }) } });
 
 beforeAll(async () => {
   if (!inKeyring) return;
@@ -117,7 +115,7 @@ it.runIf(inKeyring)('shows the spoken question, streams the answer as Markdown, 
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
   const sent: string[] = [];
-  h.page.on('websocket', (socket) => socket.on('framesent', (frame) => void (typeof frame.payload === 'string' && sent.push(frame.payload))));
+  watchFrames(h.page, sent);
   await h.page.reload();
   await h.op('showDashboard', { page: 'Live' });
   const page = h.page;
