@@ -8,7 +8,7 @@ import { MODEL_REPOSITORY, MODEL_REVISION, MODELS } from '../../speech/speech-mo
 import { createFakeWhisper, type FakeWhisper } from '../doubles/whisper-server.js';
 import { FakeCloud } from '../fakes/cloud.js';
 import { startPlainCloud, type PlainCloud } from '../fakes/cloud-network.js';
-import { buildApp, finishSignIn, type Harness, startHarness } from './harness.js';
+import { buildApp, finishSignIn, type Harness, startHarness, watchFrames } from './harness.js';
 
 const inKeyring = process.env.TESSARK_TEST_KEYRING === '1';
 const HUB = 'models.tessark.test';
@@ -60,7 +60,7 @@ it.runIf(inKeyring)('shows the AI settings, downloads Whisper with its progress 
   await finishSignIn(h);
   await h.op('setSettings', { mode: 'Interview', provider: 'codex', speechEngine: 'tessark', auto: false, autoMode: 'transcript', pace: 1800 });
   const sent: string[] = [];
-  h.page.on('websocket', (socket) => socket.on('framesent', (frame) => void (typeof frame.payload === 'string' && sent.push(frame.payload))));
+  watchFrames(h.page, sent);
   await h.page.reload();
   await h.op('showDashboard', { page: 'Live' });
   const page = h.page;

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultWallet, FakeCloud } from '../fakes/cloud.js';
 import { startPlainCloud, type PlainCloud } from '../fakes/cloud-network.js';
 import { until } from './core-build.js';
-import { buildApp, finishSignIn, startHarness, type Harness } from './harness.js';
+import { buildApp, finishSignIn, startHarness, type Harness, watchOperations } from './harness.js';
 
 const inKeyring = process.env.TESSARK_TEST_KEYRING === '1';
 const STEP_MS = 120_000;
@@ -92,13 +92,7 @@ beforeAll(async () => {
   await h.op('newSession', { title: 'Untitled conversation' });
   // The answers were paid from the balance; the page is shown with a round one.
   Object.assign(cloud.walletFor('ann'), { availableMicros: 12_500_000, balanceMicros: 12_500_000 });
-  h.page.on('websocket', (socket) =>
-    socket.on('framesent', (frame) => {
-      if (typeof frame.payload !== 'string') return;
-      const request = JSON.parse(frame.payload) as { channel?: string; payload?: unknown };
-      if (request.channel?.startsWith('tessark:')) sent.push({ operation: request.channel.slice('tessark:'.length), payload: request.payload });
-    }),
-  );
+  watchOperations(h.page, sent);
   await h.page.reload();
   await h.page.getByRole('navigation', { name: 'Main navigation' }).waitFor({ timeout: 30_000 });
 }, 300_000);

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../../platform/image.js';
 import { FakeCloud } from '../fakes/cloud.js';
 import { startPlainCloud, type PlainCloud } from '../fakes/cloud-network.js';
-import { buildApp, finishSignIn, type Harness, startHarness } from './harness.js';
+import { buildApp, finishSignIn, type Harness, startHarness, watchFrames } from './harness.js';
 
 const inKeyring = process.env.TESSARK_TEST_KEYRING === '1';
 const STEP_MS = 120_000;
@@ -60,7 +60,6 @@ function picture(file: string, width: number, height: number, colours: [number, 
 
 /** The payloads of the operation's request frames, in order. */
 const payloads = (operation: string) => sent.filter((frame) => frame.includes(`"tessark:${operation}"`)).map((frame) => JSON.parse(frame).payload);
-const watchFrames = (window: Page) => window.on('websocket', (socket) => socket.on('framesent', (frame) => void (typeof frame.payload === 'string' && sent.push(frame.payload))));
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 
 beforeAll(async () => {
@@ -93,7 +92,7 @@ beforeAll(async () => {
       if (document.querySelector('.chat__message .spinner') && !seen.includes('reply spinner')) seen.push('reply spinner');
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
-  watchFrames(h.page);
+  watchFrames(h.page, sent);
   await h.page.reload();
   page = h.page;
   await h.op('showDashboard', { page: 'Live' });
@@ -356,7 +355,7 @@ function storedWorkspace(): { file: string; record: Record<string, unknown> } {
 async function restartWith(record: Record<string, unknown>): Promise<void> {
   const { file } = storedWorkspace();
   page = await h.restart(() => writeFileSync(file, JSON.stringify(record)));
-  watchFrames(page);
+  watchFrames(page, sent);
   await page.reload();
   await h.op('showDashboard', { page: 'Live' });
 }

@@ -32,6 +32,22 @@ export async function buildApp(prefix: string, { audio = false } = {}): Promise<
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+/** Adds to `sent` the text of every frame the page sends over its link, in order. */
+export function watchFrames(page: Page, sent: string[]): void {
+  page.on('websocket', (socket) => socket.on('framesent', (frame) => void (typeof frame.payload === 'string' && sent.push(frame.payload))));
+}
+
+/** Adds to `sent` every operation the page requests over its link, with its payload, in order. */
+export function watchOperations(page: Page, sent: { operation: string; payload: unknown }[]): void {
+  page.on('websocket', (socket) =>
+    socket.on('framesent', (frame) => {
+      if (typeof frame.payload !== 'string') return;
+      const request = JSON.parse(frame.payload) as { channel?: string; payload?: unknown };
+      if (request.channel?.startsWith('tessark:')) sent.push({ operation: request.channel.slice('tessark:'.length), payload: request.payload });
+    }),
+  );
+}
+
 export interface Harness {
   /** The data folder of this core. */
   readonly dir: string;

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFakeCliTools, type FakeCliTools } from '../doubles/cli-tools.js';
-import { buildApp, finishSignIn, startHarness, type Harness } from './harness.js';
+import { buildApp, finishSignIn, startHarness, type Harness, watchOperations } from './harness.js';
 
 const inKeyring = process.env.TESSARK_TEST_KEYRING === '1';
 const STEP_MS = 120_000;
@@ -47,13 +47,7 @@ beforeAll(async () => {
   expect(await h.op('sendEmail', { email: 'ann@example.test', create: true, name: 'Ann Example' })).toEqual({ sent: true });
   await finishSignIn(h);
   await h.op('setSettings', { provider: 'codex', view: 'listen', auto: false });
-  h.page.on('websocket', (socket) =>
-    socket.on('framesent', (frame) => {
-      if (typeof frame.payload !== 'string') return;
-      const request = JSON.parse(frame.payload) as { channel?: string; payload?: unknown };
-      if (request.channel?.startsWith('tessark:')) sent.push({ operation: request.channel.slice('tessark:'.length), payload: request.payload });
-    }),
-  );
+  watchOperations(h.page, sent);
   await h.page.reload();
   await h.page.getByRole('navigation', { name: 'Main navigation' }).waitFor({ timeout: 30_000 });
 }, 240_000);
