@@ -10,11 +10,16 @@ export interface HeldStore {
   readonly store: AppStore;
 }
 
-/** `prepare` scripts the link before the holder starts, so its first read meets the answers. */
-export function holdStoreEachTest(prepare?: (link: FakeLink) => void): HeldStore {
+type Timers = Parameters<typeof vi.useFakeTimers>[0] | 'real';
+
+/**
+ * `prepare` scripts the link before the holder starts, so its first read meets the answers;
+ * `timers` says what is faked, or 'real' where a test waits on real rendering.
+ */
+export function holdStoreEachTest(prepare?: (link: FakeLink) => void, timers?: Timers): HeldStore {
   const held = {} as { link: FakeLink; store: AppStore };
   beforeEach(() => {
-    vi.useFakeTimers();
+    if (timers !== 'real') vi.useFakeTimers(timers);
     held.link = createFakeLink();
     prepare?.(held.link);
     held.store = createAppStore(held.link);
@@ -23,7 +28,7 @@ export function holdStoreEachTest(prepare?: (link: FakeLink) => void): HeldStore
   afterEach(() => {
     cleanup();
     held.store.stop();
-    vi.useRealTimers();
+    if (timers !== 'real') vi.useRealTimers();
   });
   return held;
 }

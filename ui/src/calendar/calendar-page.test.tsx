@@ -1,35 +1,26 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CalendarEvent } from '../../../shared/contract/calendar.js';
 import type { CalendarAccountView, CalendarState } from '../../../shared/contract/services.js';
 import type { HistoryItem, Snapshot } from '../../../shared/contract/snapshot.js';
 import type { Status } from '../../../shared/session-policy.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSession, makeSnapshot } from '../../test/snapshot.js';
 import { renderOver } from '../../test/store-view.js';
-import { createAppStore, type AppStore } from '../link/app-store.js';
 import { CalendarPage } from './calendar-page.js';
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest(undefined, { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 let setPage: ReturnType<typeof vi.fn<(page: string) => void>>;
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(at(2027, 2, 10, 9));
-  link = createFakeLink();
-  store = createAppStore(link);
-  store.start();
   setPage = vi.fn<(page: string) => void>();
 });
 
 afterEach(() => {
-  cleanup();
-  store.stop();
-  vi.useRealTimers();
   Reflect.deleteProperty(document, 'visibilityState');
 });
 
@@ -99,7 +90,7 @@ const saved = (overrides: Partial<HistoryItem> = {}): HistoryItem => ({
 });
 
 const snapshot = (state: Partial<CalendarState> = {}, rest: Partial<Snapshot> = {}) => makeSnapshot({ calendar: calendar(state), ...rest });
-const show = (state: Snapshot = snapshot()) => renderOver(store, link, state, <CalendarPage setPage={setPage} call={store.call} />);
+const show = (state: Snapshot = snapshot()) => renderOver(rig.store, rig.link, state, <CalendarPage setPage={setPage} call={rig.store.call} />);
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const dayCell = (label: string | RegExp) => button(label);
@@ -150,7 +141,7 @@ describe('calendar page: the month', () => {
 });
 
 describe('calendar page: loading and syncing', () => {
-  const syncs = () => link.payloads('syncCalendars');
+  const syncs = () => rig.link.payloads('syncCalendars');
   const feb = { start: at(2027, 2, 1), end: at(2027, 3, 1) };
 
   it('syncs at once, every 300,000 ms while visible, and anew when the range or the accounts change', async () => {
@@ -194,12 +185,12 @@ describe('calendar page: loading and syncing', () => {
   it('loads a calendar state that is not loaded, and syncs only once it is', async () => {
     const view = show(snapshot({ loaded: false }));
     await settle();
-    expect(link.payloads('loadCalendars')).toHaveLength(1);
+    expect(rig.link.payloads('loadCalendars')).toHaveLength(1);
     expect(syncs()).toEqual([]);
     view.show(snapshot());
     await settle();
     expect(syncs()).toEqual([feb]);
-    expect(link.payloads('loadCalendars')).toHaveLength(1);
+    expect(rig.link.payloads('loadCalendars')).toHaveLength(1);
   });
 
   it('reads "Syncing…" and holds the button while syncing', async () => {
@@ -251,19 +242,19 @@ describe('calendar page: the event detail', () => {
     await settle();
     fireEvent.click(screen.getByRole('button', { name: /Planning/ }));
     await settle();
-    expect(link.payloads('refreshPeople')).toEqual(['ev-1']);
+    expect(rig.link.payloads('refreshPeople')).toEqual(['ev-1']);
     expect(screen.getByText('No invitees are shared by this calendar.')).toBeTruthy();
     expect(screen.getByText('Room 4')).toBeTruthy();
     expect(screen.getByText('Meeting details')).toBeTruthy();
 
-    link.fail('prepareMeetingSession', 'This event is no longer available. Refresh the calendar.');
+    rig.link.fail('prepareMeetingSession', 'This event is no longer available. Refresh the calendar.');
     fireEvent.click(button('Prepare session'));
     await settle();
     expect(setPage).not.toHaveBeenCalled();
-    expect(store.get().notice).toBe('This event is no longer available. Refresh the calendar.');
+    expect(rig.store.get().notice).toBe('This event is no longer available. Refresh the calendar.');
     expect(button('Prepare session').disabled).toBe(false);
 
-    const held = link.hold('prepareMeetingSession');
+    const held = rig.link.hold('prepareMeetingSession');
     fireEvent.click(button('Prepare session'));
     expect(button('Prepare session').disabled).toBe(true);
     held.resolve(state);
@@ -271,7 +262,7 @@ describe('calendar page: the event detail', () => {
     expect(setPage).toHaveBeenCalledWith('Live');
 
     fireEvent.click(button('Join meeting ↗'));
-    expect(link.payloads('joinMeeting')).toEqual(['ev-1']);
+    expect(rig.link.payloads('joinMeeting')).toEqual(['ev-1']);
   });
 
   it('moves the focus into the detail and back to its card', async () => {
@@ -301,17 +292,17 @@ describe('calendar page: accounts and dialogs', () => {
     const dialog = screen.getByRole('dialog', { name: 'Your calendar accounts' });
     expect(within(dialog).getByText('Work, personal, or both. These accounts are independent of your Tessark sign-in.')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Privacy Policy ↗' }));
-    expect(link.payloads('openWebLink')).toEqual(['https://tessark.app/privacy.html']);
+    expect(rig.link.payloads('openWebLink')).toEqual(['https://tessark.app/privacy.html']);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Google Calendar' }));
     await settle();
-    expect(link.payloads('connectCalendarAccount')).toEqual([{ provider: 'google' }]);
+    expect(rig.link.payloads('connectCalendarAccount')).toEqual([{ provider: 'google' }]);
 
     view.show(snapshot({ accounts: [], pending: { provider: 'google' } }));
     expect((within(dialog).getByRole('button', { name: 'Microsoft Outlook' }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByRole('status').textContent).toBe('Complete Google Calendar sign-in in your browser. Cancel');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Close dialog' }));
     fireEvent.click(button('Cancel'));
-    expect(link.payloads('cancelCalendarSignIn')).toHaveLength(1);
+    expect(rig.link.payloads('cancelCalendarSignIn')).toHaveLength(1);
   });
 
   it.each([
@@ -328,7 +319,7 @@ describe('calendar page: accounts and dialogs', () => {
     expect(within(dialog).getByText(/Connected: work directory\. /)).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: /Work directory/ }));
     await settle();
-    expect(link.payloads('connectCalendarAccount')).toEqual([{ provider, accountId: 'acc-1', profileAccess: 'directory' }]);
+    expect(rig.link.payloads('connectCalendarAccount')).toEqual([{ provider, accountId: 'acc-1', profileAccess: 'directory' }]);
   });
 
   it('switches a calendar and then syncs the visible range', async () => {
@@ -339,10 +330,10 @@ describe('calendar page: accounts and dialogs', () => {
     expect(within(dialog).getByText('My calendars 1')).toBeTruthy();
     expect(within(dialog).getByText('Some events were limited. Try a shorter date range.')).toBeTruthy();
     expect(within(dialog).getByText('Read-only calendar access')).toBeTruthy();
-    const before = link.calls.length;
+    const before = rig.link.calls.length;
     fireEvent.click(within(dialog).getByRole('checkbox', { name: 'Primary calendar' }));
     await settle();
-    expect(link.calls.slice(before).map((entry) => [entry.operation, entry.payload])).toEqual([
+    expect(rig.link.calls.slice(before).map((entry) => [entry.operation, entry.payload])).toEqual([
       ['toggleCalendar', { accountId: 'acc-1', calendarId: 'primary', enabled: false }],
       ['syncCalendars', { start: at(2027, 2, 1), end: at(2027, 3, 1) }],
     ]);
@@ -355,7 +346,7 @@ describe('calendar page: accounts and dialogs', () => {
     expect(screen.getByText('Account needs attention')).toBeTruthy();
     fireEvent.click(button('Reconnect'));
     await settle();
-    expect(link.payloads('connectCalendarAccount')).toEqual([{ provider: 'google', accountId: 'acc-1' }]);
+    expect(rig.link.payloads('connectCalendarAccount')).toEqual([{ provider: 'google', accountId: 'acc-1' }]);
   });
 
   it('disconnects after the confirmation and closes only when a snapshot comes back', async () => {
@@ -365,14 +356,14 @@ describe('calendar page: accounts and dialogs', () => {
     fireEvent.click(button('Disconnect'));
     const confirm = screen.getByRole('dialog', { name: 'Disconnect calendar account?' });
     expect(within(confirm).getByText('Remove this account and its synced events from Tessark.')).toBeTruthy();
-    link.fail('disconnectCalendarAccount', 'Calendar account not found.');
+    rig.link.fail('disconnectCalendarAccount', 'Calendar account not found.');
     fireEvent.click(within(confirm).getByRole('button', { name: 'Disconnect' }));
     await settle();
     expect(screen.getByRole('dialog', { name: 'Disconnect calendar account?' })).toBeTruthy();
-    link.answer('disconnectCalendarAccount', snapshot());
+    rig.link.answer('disconnectCalendarAccount', snapshot());
     fireEvent.click(within(confirm).getByRole('button', { name: 'Disconnect' }));
     await settle();
-    expect(link.payloads('disconnectCalendarAccount')).toEqual(['acc-1', 'acc-1']);
+    expect(rig.link.payloads('disconnectCalendarAccount')).toEqual(['acc-1', 'acc-1']);
     expect(screen.queryByRole('dialog', { name: 'Disconnect calendar account?' })).toBeNull();
   });
 

@@ -1,15 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryItem, Snapshot } from '../../../shared/contract/snapshot.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSession, makeSnapshot } from '../../test/snapshot.js';
 import { renderOver } from '../../test/store-view.js';
-import { createAppStore, type AppStore } from '../link/app-store.js';
 import { HomePage } from './home-page.js';
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest((link) => link.answer('readSnapshot', undefined), 'real');
 let setPage: ReturnType<typeof vi.fn<(page: string) => void>>;
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
@@ -38,22 +36,13 @@ const INTERVIEW = entry({
 const STANDUP = entry({ id: 'h2', title: 'Standup', at: today(0, 10), mode: 'Meeting', count: 4, elapsed: 20_000 });
 
 beforeEach(() => {
-  link = createFakeLink();
-  link.answer('readSnapshot', undefined);
-  store = createAppStore(link);
-  store.start();
   setPage = vi.fn<(page: string) => void>();
 });
 
-afterEach(() => {
-  cleanup();
-  store.stop();
-});
-
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-const show = (state: Snapshot) => renderOver(store, link, state, <HomePage call={store.call} setPage={setPage} />);
+const show = (state: Snapshot) => renderOver(rig.store, rig.link, state, <HomePage call={rig.store.call} setPage={setPage} />);
 const button = (name: string) => screen.getByRole('button', { name });
-const sent = () => link.calls.map((call) => call.operation).filter((name) => name !== 'readSnapshot');
+const sent = () => rig.link.calls.map((call) => call.operation).filter((name) => name !== 'readSnapshot');
 const results = () => screen.getByRole('region', { name: 'Saved sessions' });
 
 describe('the sessions home', () => {
@@ -106,15 +95,15 @@ describe('the sessions home', () => {
 
   it('opens a row through the core and goes Live only when it answered', async () => {
     show(makeSnapshot({ status: 'idle', history: [STANDUP] }));
-    link.fail('openHistory', 'Conversation not found.');
+    rig.link.fail('openHistory', 'Conversation not found.');
     fireEvent.click(button('Open Standup'));
     await settle();
     expect(setPage).not.toHaveBeenCalled();
-    expect(store.get().notice).toBe('Conversation not found.');
-    link.answer('openHistory', makeSnapshot());
+    expect(rig.store.get().notice).toBe('Conversation not found.');
+    rig.link.answer('openHistory', makeSnapshot());
     fireEvent.click(within(screen.getByRole('region', { name: 'Last conversation' })).getByRole('button', { name: 'Open session' }));
     await settle();
-    expect(link.payloads('openHistory')).toEqual(['h2', 'h2']);
+    expect(rig.link.payloads('openHistory')).toEqual(['h2', 'h2']);
     expect(setPage).toHaveBeenCalledWith('Live');
   });
 
@@ -151,17 +140,17 @@ describe('rename and delete', () => {
     fireEvent.change(field, { target: { value: '   ' } });
     expect((dialog.getByRole('button', { name: 'Save name' }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.submit(field.form!);
-    expect(link.payloads('renameSession')).toEqual([]);
+    expect(rig.link.payloads('renameSession')).toEqual([]);
 
     fireEvent.change(field, { target: { value: ' Weekly standup ' } });
-    link.fail('renameSession', 'Conversation not found.');
+    rig.link.fail('renameSession', 'Conversation not found.');
     fireEvent.click(dialog.getByRole('button', { name: 'Save name' }));
     await settle();
     expect(screen.getByRole('dialog', { name: 'Rename session' })).toBeTruthy();
-    link.answer('renameSession', makeSnapshot());
+    rig.link.answer('renameSession', makeSnapshot());
     fireEvent.submit(field.form!);
     await settle();
-    expect(link.payloads('renameSession')).toEqual([
+    expect(rig.link.payloads('renameSession')).toEqual([
       { id: 'h2', title: ' Weekly standup ' },
       { id: 'h2', title: ' Weekly standup ' },
     ]);
@@ -174,10 +163,10 @@ describe('rename and delete', () => {
     // The title is isolated in its own <bdi>, which the test DOM's name reckoning spaces apart.
     const dialog = screen.getByRole('dialog', { name: /^Remove\s*Standup\s*\?$/ });
     expect(within(dialog).getByText('You can restore this session from Recently deleted.')).toBeTruthy();
-    link.answer('trashSession', makeSnapshot());
+    rig.link.answer('trashSession', makeSnapshot());
     fireEvent.click(within(dialog).getByRole('button', { name: 'Remove' }));
     await settle();
-    expect(link.payloads('trashSession')).toEqual(['h2']);
+    expect(rig.link.payloads('trashSession')).toEqual(['h2']);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
@@ -189,10 +178,10 @@ describe('recently deleted', () => {
     fireEvent.click(button('Recently deleted (1)'));
     expect(screen.getByRole('heading', { level: 1, name: 'Recently deleted' })).toBe(document.activeElement);
     expect(screen.getByText('A little room to change your mind.')).toBeTruthy();
-    link.answer('restoreSession', makeSnapshot());
+    rig.link.answer('restoreSession', makeSnapshot());
     fireEvent.click(button('Restore'));
     await settle();
-    expect(link.payloads('restoreSession')).toEqual(['t1']);
+    expect(rig.link.payloads('restoreSession')).toEqual(['t1']);
     view.show(makeSnapshot({ status: 'idle', history: [STANDUP], trash: [], revision: 2 }));
     expect(screen.getByRole('heading', { name: 'Nothing in recently deleted' })).toBeTruthy();
     expect(screen.getByText('Removed sessions can be restored here.')).toBeTruthy();

@@ -1,15 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import type { SafeFile } from '../../../shared/contract/snapshot.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSnapshot } from '../../test/snapshot.js';
 import { renderOver } from '../../test/store-view.js';
-import { createAppStore, type AppStore } from '../link/app-store.js';
 import { LibraryPage } from './library-page.js';
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest((link) => {
+  link.answer('readSnapshot', undefined);
+  link.answer('readFileText', (id: unknown) => ({ name: String(id), text: `Text of ${String(id)}\nsecond line` }));
+}, 'real');
 
 const file = (fields: Partial<SafeFile> & Pick<SafeFile, 'id' | 'name'>): SafeFile => ({
   enabled: false,
@@ -26,21 +27,9 @@ const CV = file({ id: 'cv', name: 'cv.docx', characters: 12_345, usedIn: [{ id: 
 const NOTES = file({ id: 'notes', name: 'notes.txt', enabled: true, usedIn: [{ id: 's1', title: 'A', at: 1 }, { id: 's2', title: 'B', at: 2 }] });
 const SCAN = file({ id: 'scan', name: 'scan.pdf', pages: 1, hasOriginal: false });
 
-beforeEach(() => {
-  link = createFakeLink();
-  link.answer('readSnapshot', undefined);
-  link.answer('readFileText', (id: unknown) => ({ name: String(id), text: `Text of ${String(id)}\nsecond line` }));
-  store = createAppStore(link);
-  store.start();
-});
-
-afterEach(() => {
-  cleanup();
-  store.stop();
-});
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-const show = (files: SafeFile[], page = 'Files') => renderOver(store, link, makeSnapshot({ files }), <LibraryPage page={page} setPage={(next) => store.setPage(next)} call={store.call} />);
+const show = (files: SafeFile[], page = 'Files') => renderOver(rig.store, rig.link, makeSnapshot({ files }), <LibraryPage page={page} setPage={(next) => rig.store.setPage(next)} call={rig.store.call} />);
 const button = (name: string) => screen.getByRole('button', { name });
 const rows = () => screen.getAllByRole('row').slice(1).map((row) => within(row).getAllByRole('cell').map((cell) => cell.textContent));
 
@@ -79,22 +68,22 @@ describe('the files table', () => {
   });
 
   it('opens a session that used the file on Live, and stays when the core refuses it', async () => {
-    link.fail('openHistory', 'Conversation not found.');
+    rig.link.fail('openHistory', 'Conversation not found.');
     show([CV]);
     await settle();
     const session = within(screen.getByRole('complementary', { name: 'Document details' })).getByRole('button', { name: /Design review/ });
     fireEvent.click(session);
     await settle();
-    expect(link.payloads('showDashboard')).toEqual([]);
-    link.answer('openHistory', makeSnapshot({ files: [CV] }));
-    link.answer('showDashboard', true);
+    expect(rig.link.payloads('showDashboard')).toEqual([]);
+    rig.link.answer('openHistory', makeSnapshot({ files: [CV] }));
+    rig.link.answer('showDashboard', true);
     fireEvent.click(session);
     await settle();
-    expect([link.payloads('openHistory'), link.payloads('showDashboard')]).toEqual([['s1', 's1'], [{ page: 'Live' }]]);
+    expect([rig.link.payloads('openHistory'), rig.link.payloads('showDashboard')]).toEqual([['s1', 's1'], [{ page: 'Live' }]]);
   });
 
   it('drops a late text answer for a file no longer selected', async () => {
-    const late = link.hold('readFileText');
+    const late = rig.link.hold('readFileText');
     show([DECK, CV]);
     fireEvent.click(button('cv.docx'));
     await settle();
@@ -105,14 +94,14 @@ describe('the files table', () => {
   });
 
   it('copies a file’s extracted text and removes a file after confirmation', async () => {
-    link.answer('copyToClipboard', true);
-    link.answer('removeFile', makeSnapshot({ files: [DECK] }));
+    rig.link.answer('copyToClipboard', true);
+    rig.link.answer('removeFile', makeSnapshot({ files: [DECK] }));
     show([DECK, CV]);
     await settle();
     fireEvent.click(button('Actions for cv.docx'));
     fireEvent.click(within(screen.getByRole('dialog', { name: 'Actions for cv.docx' })).getByRole('button', { name: 'Copy extracted text' }));
     await settle();
-    expect(link.payloads('copyToClipboard')).toEqual(['Text of cv\nsecond line']);
+    expect(rig.link.payloads('copyToClipboard')).toEqual(['Text of cv\nsecond line']);
 
     fireEvent.click(button('Actions for cv.docx'));
     fireEvent.click(within(screen.getByRole('dialog', { name: 'Actions for cv.docx' })).getByRole('button', { name: 'Remove file' }));
@@ -121,7 +110,7 @@ describe('the files table', () => {
     expect(confirm.textContent).toContain('This removes Tessark’s extracted copy and its playbook attachments. Your original document stays on disk.');
     fireEvent.click(within(confirm).getByRole('button', { name: 'Remove' }));
     await settle();
-    expect(link.payloads('removeFile')).toEqual(['cv']);
+    expect(rig.link.payloads('removeFile')).toEqual(['cv']);
     expect(screen.queryByRole('dialog')).toBeNull();
     // The menu's button went with the row: the focus goes to the search field.
     expect(document.activeElement).toBe(screen.getByRole('searchbox', { name: 'Search documents' }));
@@ -171,6 +160,6 @@ describe('the library page', () => {
     view.show(makeSnapshot({ status: 'paused' }));
     expect(screen.getByRole('group', { name: 'Session audio' })).toBeTruthy();
     fireEvent.click(tabs[1]!);
-    expect(store.get().page).toBe('System Prompts');
+    expect(rig.store.get().page).toBe('System Prompts');
   });
 });

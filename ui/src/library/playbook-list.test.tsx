@@ -1,36 +1,23 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import type { Playbook } from '../../../shared/contract/playbook.js';
 import { DEFAULT_STYLE } from '../../../shared/playbook-defaults.js';
-import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSnapshot } from '../../test/snapshot.js';
 import { renderOver } from '../../test/store-view.js';
-import { createAppStore, type AppStore } from '../link/app-store.js';
 import { SAVE_FAILED } from './playbook-editor.js';
 import { PlaybookList } from './playbook-list.js';
 
-let link: FakeLink;
-let store: AppStore;
+const rig = holdStoreEachTest((link) => link.answer('readSnapshot', undefined), 'real');
 
 const PRESET: Playbook = { id: 'p1', name: 'Interview coach', mode: 'Interview', content: 'Answer as {{name}}.', fileIds: [] };
 const NOTES: Playbook = { id: 'p2', name: 'Meeting notes', mode: 'Meeting', kind: 'custom', content: 'Keep notes.', style: { ...DEFAULT_STYLE, length: 'concise' }, fileIds: ['f1'] };
 
-beforeEach(() => {
-  link = createFakeLink();
-  link.answer('readSnapshot', undefined);
-  store = createAppStore(link);
-  store.start();
-});
-
-afterEach(() => {
-  cleanup();
-  store.stop();
-});
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const show = (prompts: Playbook[], active = 'p1') =>
-  renderOver(store, link, makeSnapshot({ prompts, settings: { activePromptId: active } }), <PlaybookList call={store.call} />);
+  renderOver(rig.store, rig.link, makeSnapshot({ prompts, settings: { activePromptId: active } }), <PlaybookList call={rig.store.call} />);
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const menu = (name: string) => {
   fireEvent.click(button(`Actions for ${name}`));
@@ -39,12 +26,12 @@ const menu = (name: string) => {
 
 describe('the playbook list', () => {
   it('marks the active playbook, selects another and keeps the last one from removal', async () => {
-    link.answer('selectPrompt', makeSnapshot({ prompts: [PRESET, NOTES], settings: { activePromptId: 'p2' } }));
+    rig.link.answer('selectPrompt', makeSnapshot({ prompts: [PRESET, NOTES], settings: { activePromptId: 'p2' } }));
     const view = show([PRESET, NOTES]);
     expect(screen.getByText('Selected')).toBeTruthy();
     fireEvent.click(button('Use Meeting notes'));
     await settle();
-    expect(link.payloads('selectPrompt')).toEqual(['p2']);
+    expect(rig.link.payloads('selectPrompt')).toEqual(['p2']);
     expect(button('Use Interview coach')).toBeTruthy();
     expect((menu('Meeting notes').getByRole('button', { name: 'Remove playbook' }) as HTMLButtonElement).disabled).toBe(false);
     fireEvent.keyDown(window, { key: 'Escape' });
@@ -53,7 +40,7 @@ describe('the playbook list', () => {
   });
 
   it('removes a playbook after confirmation', async () => {
-    link.answer('deletePrompt', makeSnapshot());
+    rig.link.answer('deletePrompt', makeSnapshot());
     show([PRESET, NOTES]);
     fireEvent.click(menu('Meeting notes').getByRole('button', { name: 'Remove playbook' }));
     const confirm = screen.getByRole('dialog');
@@ -61,14 +48,14 @@ describe('the playbook list', () => {
     expect(confirm.textContent).toContain('Past sessions retain their saved playbook.');
     fireEvent.click(within(confirm).getByRole('button', { name: 'Remove' }));
     await settle();
-    expect(link.payloads('deletePrompt')).toEqual(['p2']);
+    expect(rig.link.payloads('deletePrompt')).toEqual(['p2']);
     expect(document.activeElement).toBe(screen.getByRole('searchbox', { name: 'Search playbooks' }));
   });
 });
 
 describe('the playbook editor', () => {
   it('saves a preset without a kind as instructions plus style with the default style', async () => {
-    link.answer('savePrompt', makeSnapshot());
+    rig.link.answer('savePrompt', makeSnapshot());
     show([PRESET]);
     fireEvent.click(button(/^Interview coach/));
     expect(screen.getByRole('img', { name: 'Interview coach' })).toBeTruthy();
@@ -76,12 +63,12 @@ describe('the playbook editor', () => {
     fireEvent.click(button('{{company}}'));
     fireEvent.click(button('Save changes'));
     await settle();
-    expect(link.payloads('savePrompt')).toEqual([{ ...PRESET, kind: 'combined', style: DEFAULT_STYLE, language: '', content: 'Answer as {{name}}.{{company}}' }]);
+    expect(rig.link.payloads('savePrompt')).toEqual([{ ...PRESET, kind: 'combined', style: DEFAULT_STYLE, language: '', content: 'Answer as {{name}}.{{company}}' }]);
     expect(screen.getByRole('button', { name: 'New playbook' })).toBeTruthy();
   });
 
   it('stays open with its error when the core refuses the playbook', async () => {
-    link.fail('savePrompt', 'Unsupported variable: foo');
+    rig.link.fail('savePrompt', 'Unsupported variable: foo');
     show([PRESET]);
     fireEvent.click(button('New playbook'));
     expect(screen.getByRole('img', { name: 'New playbook' })).toBeTruthy();
@@ -90,9 +77,9 @@ describe('the playbook editor', () => {
     fireEvent.click(button('Save changes'));
     await settle();
     expect(screen.getByRole('alert').textContent).toBe(SAVE_FAILED);
-    expect(store.get().notice).toBe('Unsupported variable: foo');
+    expect(rig.store.get().notice).toBe('Unsupported variable: foo');
     expect(screen.getByRole('textbox', { name: 'Playbook name' })).toBeTruthy();
-    expect(link.payloads('savePrompt')).toEqual([{ id: '', name: 'Sales', mode: 'Interview', kind: 'combined', content: '', style: DEFAULT_STYLE, language: '', fileIds: [] }]);
+    expect(rig.link.payloads('savePrompt')).toEqual([{ id: '', name: 'Sales', mode: 'Interview', kind: 'combined', content: '', style: DEFAULT_STYLE, language: '', fileIds: [] }]);
   });
 
   it('turns custom instructions into instructions plus style when a style switch changes, and shows the guided summary', () => {
@@ -110,12 +97,12 @@ describe('the playbook editor', () => {
   });
 
   it('duplicates a playbook as a new record with "{name} copy"', async () => {
-    link.answer('savePrompt', makeSnapshot());
+    rig.link.answer('savePrompt', makeSnapshot());
     show([NOTES]);
     fireEvent.click(menu('Meeting notes').getByRole('button', { name: 'Duplicate playbook' }));
     expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Playbook name' }).value).toBe('Meeting notes copy');
     fireEvent.click(button('Save changes'));
     await settle();
-    expect(link.payloads('savePrompt')).toEqual([{ ...NOTES, id: '', name: 'Meeting notes copy', language: '' }]);
+    expect(rig.link.payloads('savePrompt')).toEqual([{ ...NOTES, id: '', name: 'Meeting notes copy', language: '' }]);
   });
 });

@@ -1,28 +1,17 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeLink, type FakeLink } from '../../../test/fake-link.js';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { holdStoreEachTest } from '../../../test/held-store.js';
 import { makeSnapshot } from '../../../test/snapshot.js';
 import { overStore, renderOver } from '../../../test/store-view.js';
-import { createAppStore, type AppStore } from '../../link/app-store.js';
 import { OPEN_FAILED, ORIGINAL_UNAVAILABLE, PdfDocument, RENDER_FAILED } from './pdf-document.js';
 import type { PdfDocumentHandle, PdfRenderer, PdfRenderTask, RenderOutcome } from './pdf-renderer.js';
 
-let link: FakeLink;
-let store: AppStore;
-
-beforeEach(() => {
-  link = createFakeLink();
+const rig = holdStoreEachTest((link) => {
   link.answer('readSnapshot', undefined);
   link.answer('readDocumentOriginal', { mime: 'application/pdf', data: new Uint8Array([37, 80, 68, 70]) });
-  store = createAppStore(link);
-  store.start();
-});
+}, 'real');
 
-afterEach(() => {
-  cleanup();
-  store.stop();
-});
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
@@ -61,7 +50,7 @@ function fakeRenderer({ pages = [['one']], open, render, holdText = false }: Fak
 }
 
 function show(create: () => PdfRenderer, id = 'f1') {
-  const view = renderOver(store, link, makeSnapshot(), <PdfDocument id={id} name="Deck.pdf" call={store.call} createRenderer={create} />);
+  const view = renderOver(rig.store, rig.link, makeSnapshot(), <PdfDocument id={id} name="Deck.pdf" call={rig.store.call} createRenderer={create} />);
   return view;
 }
 
@@ -69,8 +58,8 @@ const button = (name: string) => screen.getByRole('button', { name });
 
 describe('opening a PDF', () => {
   it.each([
-    ['no stored original', () => link.answer('readDocumentOriginal', null), undefined, ORIGINAL_UNAVAILABLE],
-    ['a refused read', () => link.fail('readDocumentOriginal', 'Document not found.'), undefined, ORIGINAL_UNAVAILABLE],
+    ['no stored original', () => rig.link.answer('readDocumentOriginal', null), undefined, ORIGINAL_UNAVAILABLE],
+    ['a refused read', () => rig.link.fail('readDocumentOriginal', 'Document not found.'), undefined, ORIGINAL_UNAVAILABLE],
     ['an open failure without a message', () => {}, () => Promise.reject(new Error('')), OPEN_FAILED],
     ['an open failure with its message', () => {}, () => Promise.reject(new Error('Invalid PDF structure.')), 'Invalid PDF structure.'],
   ])('shows %s as the viewer’s error', async (_case, arrange, open, message) => {
@@ -89,7 +78,7 @@ describe('opening a PDF', () => {
     fireEvent.click(button('Next PDF page'));
     await settle();
     expect(screen.getByText('Page 2 / 2')).toBeTruthy();
-    view.rerender(overStore(store, <PdfDocument id="f2" name="Deck.pdf" call={store.call} createRenderer={fake.create} />));
+    view.rerender(overStore(rig.store, <PdfDocument id="f2" name="Deck.pdf" call={rig.store.call} createRenderer={fake.create} />));
     await settle();
     expect(screen.getByText('Page 1 / 2')).toBeTruthy();
     expect(fake.state).toMatchObject({ workers: 2, ended: 1 });
