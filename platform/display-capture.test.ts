@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createDisplayCapture } from './display-capture.js';
 import { encodePng } from './image.js';
 import { parseDisplays } from './screen.js';
+import { startXvfb } from '../test/support/xvfb.js';
 
 const folder = mkdtempSync(path.join(os.tmpdir(), 'tessark-displays-test-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -50,17 +51,9 @@ describe('display capture', () => {
 const canGrab = spawnSync('sh', ['-c', 'command -v Xvfb && command -v import']).status === 0;
 
 it.skipIf(!canGrab)('pictures the real X screen with import', async () => {
-  // Xvfb picks a free display and writes its number on the descriptor it is given.
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1024x640x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const { server, display: started } = startXvfb('1024x640x24');
   try {
-    const display = await new Promise<string>((resolve, reject) => {
-      let text = '';
-      server.stdio[3]!.on('data', (chunk: Buffer) => {
-        text += chunk.toString();
-        if (text.includes('\n')) resolve(`:${text.trim()}`);
-      });
-      server.once('exit', () => reject(new Error('Xvfb did not start.')));
-    });
+    const display = await started;
     const capture = createDisplayCapture({ env: { DISPLAY: display }, packaged: false, displays: () => [{ id: 1, label: 'Display 1', primary: true }] });
     const [screen] = await capture.screens({ width: 512, height: 512 });
     expect([screen.displayId, screen.picture?.width, screen.picture?.height]).toEqual(['1', 512, 320]);

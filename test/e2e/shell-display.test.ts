@@ -1,6 +1,6 @@
 // The window under a real display (a private Xvfb): an application window with no browser
 // controls, and the browser's developer tools, which close the moment they open unless allowed.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import { chromium, type CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createWindowFacility, type AppWindow } from '../../platform/app-window.js';
 import { createUiLink } from '../../platform/ui-link.js';
+import { startXvfb } from '../support/xvfb.js';
 import { buildBridge } from './shell-build.js';
 
 const hasXvfb = spawnSync('sh', ['-c', 'command -v Xvfb']).status === 0;
@@ -21,17 +22,9 @@ beforeAll(async () => {
   writeFileSync(path.join(scratch, 'ui', 'index.html'), '<!doctype html><title>Tessark — Workspace</title><p>ui</p>');
   bridgeModule = buildBridge(path.join(scratch, 'page-bridge.cjs'));
   if (!hasXvfb) return;
-  // Xvfb picks a free display and writes its number on the descriptor it is given.
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  xvfb = server;
-  display = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    server.stdio[3]!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(`:${text.trim()}`);
-    });
-    server.once('exit', () => reject(new Error('Xvfb did not start.')));
-  });
+  const started = startXvfb('1280x800x24');
+  xvfb = started.server;
+  display = await started.display;
 }, 30_000);
 
 afterAll(() => {

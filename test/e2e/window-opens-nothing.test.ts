@@ -2,10 +2,11 @@
 // The real window of the built core never opens another one: links and forms aimed at a new
 // window, clicked by the person or by a script, reach nothing and leave only the page, with
 // the display and without. A web link the person clicks goes to the browser instead.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startXvfb } from '../support/xvfb.js';
 import { buildApp, startHarness, type Harness } from './harness.js';
 
 const inKeyring = process.env.TESSARK_TEST_KEYRING === '1';
@@ -27,16 +28,9 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
   target = `http://127.0.0.1:${(listener.address() as { port: number }).port}`;
   if (!hasXvfb) return;
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  xvfb = server;
-  display = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    server.stdio[3]!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(`:${text.trim()}`);
-    });
-    server.once('exit', () => reject(new Error('Xvfb did not start.')));
-  });
+  const started = startXvfb('1280x800x24');
+  xvfb = started.server;
+  display = await started.display;
 }, 180_000);
 
 afterAll(async () => {
