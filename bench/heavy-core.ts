@@ -9,7 +9,7 @@ import { PRICING_DATE, STARTER_MODELS } from '../answers/payg.js';
 import { createResponsesController, type CaptureEntry, type ResponsesController, type ResponsesControllerOptions } from '../answers/responses-controller.js';
 import { startLoopbackServer } from '../platform/loopback-http.js';
 import { CalendarService } from '../services/calendars.js';
-import { createAutomaticUpdates } from '../services/automatic-updates.js';
+import { createIdleUpdates } from '../test/doubles/idle-updates.js';
 import { createRuntime } from '../core/runtime.js';
 import { createRuntimeOperations, type RuntimeOperations } from '../core/runtime-operations.js';
 import { createStateView, type StateView } from '../core/state-view.js';
@@ -113,14 +113,7 @@ export function createHeavyCore(options: HeavyCoreOptions): HeavyCore {
     conversation,
     storageProfile: { owns: () => true },
     account,
-    updates: createAutomaticUpdates({
-      app: { version: '0.1.0', packaged: false },
-      savePreferences: () => undefined,
-      beforeInstall: () => undefined,
-      onChange: () => undefined,
-      onInstallError: () => undefined,
-      trustedKeys: () => [],
-    }),
+    updates: createIdleUpdates(),
     administration: { state: () => ({ authorized: false, passkeys: 0, pending: false, verified: false, expiresAt: 0, error: '', overview: null }) },
     cloud,
     browserAudio: { state: () => ({ tabs: [], error: '', connections: [] }) },

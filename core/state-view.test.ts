@@ -4,7 +4,7 @@ import { createConversation } from '../answers/conversation.js';
 import type { AccountState } from '../shared/contract/services.js';
 import type { Snapshot } from '../shared/contract/snapshot.js';
 import type { ChatMessage, Session } from '../shared/contract/session.js';
-import { createAutomaticUpdates } from '../services/automatic-updates.js';
+import { createIdleUpdates } from '../test/doubles/idle-updates.js';
 import { startLoopbackServer } from '../platform/loopback-http.js';
 import { CalendarService } from '../services/calendars.js';
 import { createRuntime } from './runtime.js';
@@ -34,14 +34,7 @@ function setup(options: { owns?: boolean } = {}) {
     conversation: createConversation({ onChange: () => undefined, onQuestion: () => undefined }),
     storageProfile: { owns: () => options.owns ?? true },
     account: { state: () => SIGNED_IN },
-    updates: createAutomaticUpdates({
-      app: { version: '0.1.0', packaged: false },
-      savePreferences: () => undefined,
-      beforeInstall: () => undefined,
-      onChange: () => undefined,
-      onInstallError: () => undefined,
-      trustedKeys: () => [],
-    }),
+    updates: createIdleUpdates(),
     administration: { state: () => ({ authorized: false, passkeys: 0, pending: false, verified: false, expiresAt: 0, error: '', overview: null }) },
     cloud: { state: () => ({ wallet: null, loading: false, error: '' }) },
     browserAudio: { state: () => ({ tabs: [], error: '', connections: [] }) },

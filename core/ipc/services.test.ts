@@ -1,7 +1,7 @@
 import { stubState } from '../../test/doubles/state.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAdministration } from '../../services/administration.js';
-import { createAutomaticUpdates } from '../../services/automatic-updates.js';
+import { createIdleUpdates } from '../../test/doubles/idle-updates.js';
 import { createManagedCloud, type ManagedCloud } from '../../services/managed-cloud.js';
 import { startCloudWorld, type CloudWorld } from '../../test/fakes/cloud-account.js';
 import { registerServicesCommands } from './services.js';
@@ -28,14 +28,7 @@ beforeEach(async () => {
     openExternal: (url) => void opened.push(url),
     administration,
     account: world.account,
-    updates: createAutomaticUpdates({
-        app: { version: '0.1.0', packaged: false },
-        savePreferences: () => undefined,
-        beforeInstall: () => undefined,
-        onChange: () => undefined,
-        onInstallError: () => undefined,
-        trustedKeys: () => [],
-      }),
+    updates: createIdleUpdates(),
   });
 });
 afterEach(async () => {
