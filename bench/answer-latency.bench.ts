@@ -35,7 +35,7 @@ async function measure(turnsPerSession: number): Promise<void> {
   let streamed: (() => void) | undefined;
   let encodingSnapshots = 0;
   const core = createHeavyCore({
-    store: { save: () => undefined },
+    store: { save: () => undefined, saveInBackground: async () => undefined },
     db: new Workspace({ history, current: workloadCurrentSession({ turnsPerSession }) }),
     onEvent: (event, encodingMs) => {
       if (event.type === 'snapshot') encodingSnapshots += encodingMs;

@@ -91,7 +91,7 @@ async function measure(read: () => Promise<unknown>): Promise<Measured> {
   return { outcome: await outcome, ms: took, corePeakMb: (statusKb('/proc/self/status', 'VmHWM') - before) / 1024, workerPeakMb: workerPeak / 1024, reads };
 }
 
-const heavy = createHeavyCore({ store: { save: () => undefined } });
+const heavy = createHeavyCore({ store: { save: () => undefined, saveInBackground: async () => undefined } });
 const answerSnapshot = () => JSON.stringify(heavy.view.snapshot());
 const snapshotsAtRest: number[] = [];
 const results = new Map<string, Measured[]>();

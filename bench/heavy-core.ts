@@ -14,6 +14,7 @@ import { createRuntime } from '../core/runtime.js';
 import { createRuntimeOperations, type RuntimeOperations } from '../core/runtime-operations.js';
 import { createStateView, type StateView } from '../core/state-view.js';
 import { Workspace } from '../core/workspace/workspace.js';
+import type { WorkspaceStore } from '../core/workspace/storage.js';
 import { createLinkEncoder } from '../platform/link-encoder.js';
 import { questionKey } from '../core/wire/answers.js';
 import { identityFor } from '../shared/calendar-events.js';
@@ -23,7 +24,7 @@ import { manualTime } from '../test/doubles/responses.js';
 import { workloadWorkspace } from './workload.js';
 
 export interface HeavyCoreOptions {
-  store: { save(record: object): void };
+  store: Pick<WorkspaceStore, 'save' | 'saveInBackground'>;
   /** The workspace; the heavy user's by default. */
   db?: Workspace;
   /** Every event the window receives, with the ms its encoding for the page took. */

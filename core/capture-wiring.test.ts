@@ -90,7 +90,7 @@ interface World {
   speechRuntime: Record<string, unknown>;
   partials: Record<Source, string>;
   /** Fails every save while set. */
-  store: { failing: boolean; save(): void };
+  store: { failing: boolean; save(): void; saveInBackground(): Promise<void> };
   close(): void;
 }
 
@@ -128,6 +128,7 @@ function makeWorld(options: { scene?: Scene; settings?: Partial<Settings>; cloud
     save() {
       if (store.failing) throw new Error('disk full');
     },
+    saveInBackground: async () => store.save(),
   };
   const ops = createRuntimeOperations({
     runtime,

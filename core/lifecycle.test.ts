@@ -304,6 +304,21 @@ describe('quit', () => {
   });
 });
 
+describe('a close on its own', () => {
+  it.each<[string, (runtime: ReturnType<typeof harness>['runtime']) => void, boolean]>([
+    ['nothing is waiting to be saved', () => undefined, false],
+    ['a save is scheduled', (runtime) => void (runtime.saveTimer = setTimeout(() => undefined, 500)), true],
+    ['a scheduled save is still writing', (runtime) => void (runtime.savingInBackground = new Promise(() => undefined)), true],
+  ])('saves when %s: %s', async (_case, arrange, saved) => {
+    const h = harness();
+    arrange(h.runtime);
+    const closing = h.options.close();
+    await vi.runAllTimersAsync();
+    await closing;
+    expect(h.calls.includes('save')).toBe(saved);
+  });
+});
+
 describe('the last window closing', () => {
   it.each([
     ['Windows quits', 'win32' as const, false, [0]],

@@ -11,7 +11,7 @@ function window(): CoreWindow & { events: CoreEvent[] } {
   return { id: 'w', events, isDestroyed: () => false, send: (_channel, event) => events.push(event as CoreEvent) };
 }
 
-function setup(overrides: { owns?: boolean; loadFailed?: boolean; failSave?: boolean } = {}) {
+function setup(overrides: { owns?: boolean; loadFailed?: boolean; failSave?: boolean; background?: Promise<void> } = {}) {
   const db = new Workspace({});
   const runtime = createRuntime(db.session, []);
   const viewer = window();
@@ -25,6 +25,10 @@ function setup(overrides: { owns?: boolean; loadFailed?: boolean; failSave?: boo
       save(record) {
         if (overrides.failSave) throw new Error('ENOSPC: no space left on device');
         writes.push(record);
+      },
+      saveInBackground(record) {
+        writes.push(record);
+        return overrides.background ?? (overrides.failSave ? Promise.reject(new Error('ENOSPC: no space left on device')) : Promise.resolve());
       },
     },
     db,
@@ -69,16 +73,30 @@ describe('saving', () => {
     expect(runtime.revision).toBe(0);
   });
 
-  it('a failed scheduled save stops capture and AI in order and reports a storage error', () => {
+  it('a failed scheduled save stops capture and AI in order and reports a storage error', async () => {
     const { ops, runtime, calls } = setup({ failSave: true });
     runtime.automaticQueue.push({ question: 'What is a lock?', mode: 'Interview', final: true, captureId: runtime.captureIdentity, full: false });
     runtime.status = 'listening';
     runtime.startedAt = 1000;
     ops.scheduleSave();
-    vi.advanceTimersByTime(500);
+    await vi.advanceTimersByTimeAsync(500);
     expect(calls).toEqual(['pause conversation', 'stop audio', 'cancel']);
     expect(runtime).toMatchObject({ status: 'paused', startEpoch: 1, startedAt: 0, elapsedBefore: 4200, error: SAVE_FAILED, errorAction: 'storage' });
     expect(runtime.automaticQueue).toHaveLength(0);
+  });
+
+  it('a scheduled save still writing is pending until it settles; a save meanwhile takes over, and its failure goes unreported', async () => {
+    let fail!: (error: Error) => void;
+    const { ops, runtime, calls } = setup({ background: new Promise((_resolve, reject) => (fail = reject)) });
+    ops.scheduleSave();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(runtime.savingInBackground).not.toBeNull();
+    ops.save();
+    expect(runtime.savingInBackground).toBeNull();
+    fail(new Error('ENOSPC: no space left on device'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([]);
+    expect(runtime.error).toBe('');
   });
 });
 

@@ -6,6 +6,7 @@ import type { AppState, ErrorKind } from '../shared/contract/snapshot.js';
 import type { Session } from '../shared/contract/session.js';
 import { EVENT_CHANNEL, type CoreEvent } from '../shared/contract/events.js';
 import { failureText } from '../shared/failure-text.js';
+import type { WorkspaceStore } from './workspace/storage.js';
 import type { WorkspaceData } from './workspace/workspace.js';
 import { UNGATED_EVENTS, type CoreWindow, type Runtime } from './runtime.js';
 
@@ -20,7 +21,7 @@ export interface RuntimeOperationsOptions {
   runtime: Runtime;
   viewers: ReadonlySet<CoreWindow>;
   owns: () => boolean;
-  store: { save(record: object): void };
+  store: Pick<WorkspaceStore, 'save' | 'saveInBackground'>;
   db: { serialize(current: Session): WorkspaceData };
   /** True while a workspace that could not be read is held: nothing may overwrite it. */
   loadFailed: () => boolean;
@@ -89,6 +90,7 @@ export function createRuntimeOperations(options: RuntimeOperationsOptions): Runt
       timers.clearTimeout(runtime.saveTimer);
       runtime.saveTimer = null;
     }
+    runtime.savingInBackground = null;
     if (options.loadFailed()) return;
     try {
       options.store.save(options.db.serialize(options.current()));
@@ -101,12 +103,28 @@ export function createRuntimeOperations(options: RuntimeOperationsOptions): Runt
     if (runtime.saveTimer !== null) timers.clearTimeout(runtime.saveTimer);
     runtime.saveTimer = timers.setTimeout(() => {
       runtime.saveTimer = null;
-      try {
-        save();
-      } catch (error) {
-        storageFailed(error);
-      }
+      saveInBackground();
     }, SAVE_DELAY_MS);
+  }
+
+  // The file written off the loop; a save in the meantime (a quit's) replaces this one.
+  function saveInBackground(): void {
+    if (options.loadFailed()) return;
+    let writing: Promise<void>;
+    try {
+      writing = options.store.saveInBackground(options.db.serialize(options.current()));
+    } catch (error) {
+      storageFailed(new Error(SAVE_FAILED, { cause: error }));
+      return;
+    }
+    runtime.savingInBackground = writing;
+    writing
+      .catch((error: unknown) => {
+        if (runtime.savingInBackground === writing) storageFailed(new Error(SAVE_FAILED, { cause: error }));
+      })
+      .finally(() => {
+        if (runtime.savingInBackground === writing) runtime.savingInBackground = null;
+      });
   }
 
   function storageFailed(failure: unknown): void {

@@ -48,6 +48,8 @@ export interface Runtime extends AnswerRuntime {
   dashboard: AppWindow | null;
   revision: number;
   saveTimer: ReturnType<typeof setTimeout> | null;
+  /** The scheduled save while it writes off the loop; a close must not end the process under it. */
+  savingInBackground: Promise<void> | null;
   quitting: boolean;
   profileSwitching: boolean;
   profileSwitchError: boolean;
@@ -102,6 +104,7 @@ export function createRuntime(
     dashboard: null,
     revision: 0,
     saveTimer: null,
+    savingInBackground: null,
     quitting: false,
     profileSwitching: false,
     profileSwitchError: false,

@@ -30,6 +30,7 @@ function harness(stored: Record<string, unknown> = {}, pipeline: FakePipeline | 
       if (store.failing) throw new Error('disk full');
       saves.push(structuredClone(record) as WorkspaceData);
     },
+    saveInBackground: async (record: object) => store.save(record),
   };
   const snapshots: Record<string, unknown>[] = [];
   const window: CoreWindow = {

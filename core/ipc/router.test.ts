@@ -34,7 +34,7 @@ function setup(options: { signedIn?: boolean; handlers?: Record<string, Handler<
     runtime,
     viewers,
     owns: () => signedIn,
-    store: { save() {} },
+    store: { save() {}, saveInBackground: async () => undefined },
     db: { serialize: () => ({}) as WorkspaceData },
     loadFailed: () => false,
     conversation: { pause() {} },

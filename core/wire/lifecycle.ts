@@ -31,7 +31,7 @@ export function closeSteps(core: ClosingParts): (() => unknown)[] {
   const { runtime } = core;
   return [
     // A quit has saved already; a close on its own writes the change it would otherwise drop.
-    () => runtime.saveTimer !== null && core.save(),
+    () => (runtime.saveTimer !== null || runtime.savingInBackground !== null) && core.save(),
     () => core.updates.close(),
     () => core.administration.close(),
     () => core.browserAudio.close(),

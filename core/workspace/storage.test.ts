@@ -23,6 +23,12 @@ import type * as NodeFs from 'node:fs';
 const opened = vi.hoisted(() => [] as string[]);
 const links = vi.hoisted(() => ({ refused: false }));
 const writes = vi.hoisted(() => ({ mostBytes: Number.POSITIVE_INFINITY }));
+// A background write's descriptor calls can be held at one step, or failed there, once.
+type Step = 'writev' | 'fsync';
+const background = vi.hoisted(() => ({
+  hold: undefined as { step: Step; gate: Promise<void>; reached: () => void } | undefined,
+  fail: undefined as Step | undefined,
+}));
 vi.mock('node:fs', async (importOriginal) => {
   const fs = await importOriginal<typeof NodeFs>();
   const openSync = (...args: Parameters<typeof fs.openSync>) => {
@@ -43,7 +49,25 @@ vi.mock('node:fs', async (importOriginal) => {
     }
     return fs.writevSync(fd, taken);
   };
-  return { ...fs, openSync, linkSync, writevSync, default: { ...fs, openSync, linkSync, writevSync } };
+  const gated =
+    (step: Step, call: (...args: unknown[]) => void) =>
+    (...args: unknown[]) => {
+      const callback = args.at(-1) as (error: Error) => void;
+      const go = () => {
+        if (background.fail !== step) return call(...args);
+        background.fail = undefined;
+        callback(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }));
+      };
+      const hold = background.hold;
+      if (hold?.step !== step) return go();
+      background.hold = undefined;
+      hold.reached();
+      void hold.gate.then(go);
+    };
+  const writev = gated('writev', fs.writev as (...args: unknown[]) => void);
+  const fsync = gated('fsync', fs.fsync as (...args: unknown[]) => void);
+  const mocked = { openSync, linkSync, writevSync, writev, fsync };
+  return { ...fs, ...mocked, default: { ...fs, ...mocked } };
 });
 
 const { atomicWrite, COMPACT_JSON, createWorkspaceStore, UNREADABLE_WORKSPACE } = await import('./storage.js');
@@ -62,12 +86,22 @@ afterEach(() => {
   rmSync(folder, { recursive: true, force: true });
   links.refused = false;
   writes.mostBytes = Number.POSITIVE_INFINITY;
+  background.hold = undefined;
+  background.fail = undefined;
 });
 
 const store = () => createWorkspaceStore({ file, platform: 'darwin', clock: () => NOW });
 const text = (path: string) => readFileSync(path, 'utf8');
 const mode = (path: string) => statSync(path).mode & 0o777;
 const names = () => readdirSync(folder).sort();
+
+/** Holds the next background write at `step` until released. */
+function holdAt(step: Step): { reached: Promise<void>; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const reached = new Promise<void>((resolve) => (background.hold = { step, gate, reached: resolve }));
+  return { reached, release };
+}
 
 describe('save', () => {
   it('writes compact JSON and keeps the previous content as the backup, both 0600', () => {
@@ -216,6 +250,86 @@ describe.each([
     recovering.save({ a: 6 });
     expectBackupOf(replaced, '{"a":5}');
     expect(names()).toEqual(['workspace.json', 'workspace.json.bak', `workspace.json.damaged-${NOW}`]);
+  });
+});
+
+describe('saveInBackground', () => {
+  it('leaves the same files as save: compact JSON, the previous content as the backup, both 0600', async () => {
+    writes.mostBytes = 3;
+    const s = store();
+    await s.saveInBackground({ a: 1 });
+    await s.saveInBackground({ a: 2, nested: { b: ['ünïcode'] } });
+    expect(text(file)).toBe('{"a":2,"nested":{"b":["ünïcode"]}}');
+    expect(text(`${file}.bak`)).toBe('{"a":1}');
+    expect([mode(file), mode(`${file}.bak`)]).toEqual([0o600, 0o600]);
+    expect(names()).toEqual(['workspace.json', 'workspace.json.bak']);
+  });
+
+  it.each<[Step]>([['writev'], ['fsync']])('a save while a background write is held at %s wins, and the older write renames nothing', async (step) => {
+    const s = store();
+    s.save({ a: 1 });
+    const held = holdAt(step);
+    const older = s.saveInBackground({ a: 2 });
+    await held.reached;
+    s.save({ a: 3 });
+    held.release();
+    await expect(older).resolves.toBeUndefined();
+    expect(text(file)).toBe('{"a":3}');
+    expect(text(`${file}.bak`)).toBe('{"a":1}');
+    expect(names()).toEqual(['workspace.json', 'workspace.json.bak']);
+    // The store still knows the file it wrote last.
+    await s.saveInBackground({ a: 4 });
+    expect(text(`${file}.bak`)).toBe('{"a":3}');
+  });
+
+  it('a background save asked for while another writes waits for it; of several waiting, only the latest writes', async () => {
+    const s = store();
+    s.save({ a: 1 });
+    const held = holdAt('writev');
+    const first = s.saveInBackground({ a: 2 });
+    await held.reached;
+    const skipped = s.saveInBackground({ a: 3 });
+    const latest = s.saveInBackground({ a: 4 });
+    held.release();
+    await Promise.all([first, skipped, latest]);
+    expect(text(file)).toBe('{"a":4}');
+    // The first write was not cut short: it was the file the latest one replaced.
+    expect(text(`${file}.bak`)).toBe('{"a":2}');
+    expect(names()).toEqual(['workspace.json', 'workspace.json.bak']);
+  });
+
+  it('a background save waiting its turn gives way to a save', async () => {
+    const s = store();
+    s.save({ a: 1 });
+    const held = holdAt('writev');
+    const first = s.saveInBackground({ a: 2 });
+    await held.reached;
+    const waiting = s.saveInBackground({ a: 3 });
+    s.save({ a: 4 });
+    held.release();
+    await Promise.all([first, waiting]);
+    expect(text(file)).toBe('{"a":4}');
+    expect(text(`${file}.bak`)).toBe('{"a":1}');
+  });
+
+  it.each<[Step]>([['writev'], ['fsync']])('a failure at %s raises the error and leaves the previous file whole', async (step) => {
+    const s = store();
+    s.save({ a: 1 });
+    s.save({ a: 2 });
+    background.fail = step;
+    await expect(s.saveInBackground({ a: 3 })).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(text(file)).toBe('{"a":2}');
+    expect(names()).toEqual(['workspace.json', 'workspace.json.bak']);
+    await s.saveInBackground({ a: 4 });
+    expect(text(file)).toBe('{"a":4}');
+    expect(text(`${file}.bak`)).toBe('{"a":2}');
+  });
+
+  it('refuses what is not a record, and leaves the file as it was', async () => {
+    const s = store();
+    s.save({ a: 1 });
+    await expect(s.saveInBackground([1])).rejects.toThrow('Only a record can be saved.');
+    expect(text(file)).toBe('{"a":1}');
   });
 });
 

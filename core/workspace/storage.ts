@@ -5,9 +5,11 @@
 // file in place, so the content under the old name is never changed again, and linking
 // it costs no bytes. Where the file system refuses links, the backup is a copy.
 //
-// Every call here is synchronous on purpose: the temporary name of a write is fixed
-// per file, which is only safe while two writes of one file can never interleave.
-// If saving ever gets slow, make serialising cheaper; do not make it async.
+// Paths are only ever touched on the event loop, in order: a background save writes,
+// flushes and closes its temporary file through its descriptor alone, and every write
+// removes a temporary file left under the fixed name before it opens its own, so a
+// newer write never shares a file with an older one still in progress. A background
+// save renames only while no newer save has started, checked in the tick of the rename.
 import { isRecord } from '../../shared/records.js';
 import {
   chmodSync,
@@ -16,7 +18,11 @@ import {
   copyFileSync,
   fchmodSync,
   fstatSync,
+  fsync,
   fsyncSync,
+  fchmod,
+  fstat,
+  close,
   linkSync,
   mkdirSync,
   openSync,
@@ -25,10 +31,13 @@ import {
   statSync,
   unlinkSync,
   writeFileSync,
+  writev,
   writevSync,
+  open,
   type BigIntStats,
 } from 'node:fs';
 import { dirname } from 'node:path';
+import { promisify } from 'node:util';
 
 /** The operating system whose file-system rules a write follows. */
 export type Platform = 'darwin' | 'win32';
@@ -51,6 +60,11 @@ export interface WorkspaceStore {
   load(): StoredRecord;
   /** Writes the whole record, keeping the previous readable content as the backup. */
   save(record: object): void;
+  /**
+   * `save` with the bytes written and flushed off the event loop. Settles once the file
+   * holds this record, or a newer save has replaced the write; fails as `save` does.
+   */
+  saveInBackground(record: object): Promise<void>;
 }
 
 /**
@@ -115,6 +129,8 @@ function replaceFile(file: string, content: Content, platform: Platform): BigInt
       copyFileSync(content.copyOf, temporary, constants.COPYFILE_FICLONE);
       fd = openSync(temporary, 'r+');
     } else {
+      // A background write may still hold a leftover through its descriptor.
+      removeTemporary(temporary);
       fd = openSync(temporary, 'w', FILE_MODE);
       writeAll(fd, content.bytes instanceof Uint8Array ? [content.bytes] : content.bytes);
     }
@@ -154,6 +170,36 @@ function writeAll(fd: number, pieces: readonly Uint8Array[]): void {
     while (done < rest.length && written >= rest[done]!.byteLength) written -= rest[done++]!.byteLength;
     rest = rest.slice(done);
     if (written > 0) rest[0] = rest[0]!.subarray(written);
+  }
+}
+
+function writevAsync(fd: number, pieces: readonly Uint8Array[]): Promise<number> {
+  return new Promise((resolve, reject) => writev(fd, pieces, (error, written) => (error ? reject(error) : resolve(written))));
+}
+const fchmodAsync = promisify(fchmod);
+const fsyncAsync = promisify(fsync);
+const fstatAsync = promisify(fstat);
+const closeAsync = promisify(close);
+const openAsync = promisify(open);
+
+/** `writeAll` off the loop; stops early once `stale` says a newer write has taken over. */
+async function writeAllInBackground(fd: number, pieces: readonly Uint8Array[], stale: () => boolean): Promise<void> {
+  let rest = pieces.filter((piece) => piece.byteLength > 0);
+  while (rest.length > 0 && !stale()) {
+    let written = await writevAsync(fd, rest);
+    let done = 0;
+    while (done < rest.length && written >= rest[done]!.byteLength) written -= rest[done++]!.byteLength;
+    rest = rest.slice(done);
+    if (written > 0) rest[0] = rest[0]!.subarray(written);
+  }
+}
+
+async function syncFolderInBackground(folder: string): Promise<void> {
+  const fd = await openAsync(folder, 'r');
+  try {
+    await fsyncAsync(fd);
+  } finally {
+    await closeAsync(fd);
   }
 }
 
@@ -237,6 +283,11 @@ export function createWorkspaceStore(options: WorkspaceStoreOptions): WorkspaceS
   // The identity of the file when this store last read it as readable or wrote it: while
   // the file still has it, the next save knows it readable without parsing it again.
   let known: BigIntStats | undefined;
+  // Writes begun: a background write renames only while the latest one is its own.
+  let started = 0;
+  // Saves asked for: a background save waiting for the one before starts only while it is the latest.
+  let asked = 0;
+  let queue: Promise<unknown> = Promise.resolve();
 
   function load(): StoredRecord {
     known = undefined;
@@ -277,14 +328,79 @@ export function createWorkspaceStore(options: WorkspaceStoreOptions): WorkspaceS
     }
   }
 
-  function save(record: object): void {
+  function encodeChecked(record: object): readonly Uint8Array[] {
     const pieces = encode(record);
     // Anything but an object would be written only to be called damaged by the next load.
     if (pieces.find((piece) => piece.length > 0)?.[0] !== OPENING_BRACE) throw new Error('Only a record can be saved.');
+    return pieces;
+  }
+
+  function save(record: object): void {
+    const pieces = encodeChecked(record);
+    started += 1;
+    asked += 1;
     mkdirSync(dirname(file), { recursive: true, mode: FOLDER_MODE });
     keepBackup();
     known = undefined;
     known = replaceFile(file, { bytes: pieces }, platform);
+  }
+
+  function saveInBackground(record: object): Promise<void> {
+    let pieces: readonly Uint8Array[];
+    try {
+      pieces = encodeChecked(record);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const ticket = (asked += 1);
+    // One background write at a time, so each one asked for while another writes waits and
+    // then writes the latest content, rather than each newer one cutting the last short.
+    const run = queue.then(() => (ticket === asked ? writeInBackground(pieces) : undefined));
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async function writeInBackground(pieces: readonly Uint8Array[]): Promise<void> {
+    const mine = (started += 1);
+    const stale = () => started !== mine;
+    mkdirSync(dirname(file), { recursive: true, mode: FOLDER_MODE });
+    keepBackup();
+    const temporary = `${file}.tmp`;
+    removeTemporary(temporary);
+    let fd: number | undefined = openSync(temporary, 'w', FILE_MODE);
+    let failure: unknown;
+    let written: BigIntStats | undefined;
+    try {
+      await writeAllInBackground(fd, pieces, stale);
+      if (!stale()) {
+        await fchmodAsync(fd, FILE_MODE);
+        await fsyncAsync(fd);
+        written = await fstatAsync(fd, { bigint: true });
+      }
+      const closing = fd;
+      fd = undefined;
+      await closeAsync(closing);
+    } catch (error) {
+      failure = error;
+    }
+    if (fd !== undefined) await closeAsync(fd).catch(() => undefined);
+    // A newer save owns the temporary name now, and the file is its to write.
+    if (stale()) return;
+    try {
+      if (failure === undefined && written !== undefined) {
+        renameSync(temporary, file);
+        known = written;
+      }
+    } catch (error) {
+      failure = error;
+    }
+    try {
+      removeTemporary(temporary);
+    } catch (error) {
+      failure ??= error;
+    }
+    if (failure !== undefined) throw failure;
+    if (platform !== 'win32') await syncFolderInBackground(dirname(file));
   }
 
   // The backup is the file as it is now, unless that is damaged.
@@ -371,5 +487,6 @@ export function createWorkspaceStore(options: WorkspaceStoreOptions): WorkspaceS
     },
     load,
     save,
+    saveInBackground,
   };
 }

@@ -144,7 +144,10 @@ export function createResponsesHarness(setup: HarnessOptions = {}) {
     runtime,
     viewers: new Set([{ id: 'window', isDestroyed: () => false, send: (_channel: string, event: unknown) => events.push(event as CoreEvent) }]),
     owns: () => owns,
-    store: { save: (record) => saved.push(structuredClone(record) as WorkspaceData) },
+    store: {
+      save: (record) => void saved.push(structuredClone(record) as WorkspaceData),
+      saveInBackground: async (record) => void saved.push(structuredClone(record) as WorkspaceData),
+    },
     db,
     loadFailed: () => false,
     conversation,

@@ -146,6 +146,9 @@ export function createSettingsCore(setup: SettingsCoreOptions = {}) {
           if (storage.failing) throw new Error('disk full');
           saves.push(record);
         },
+        async saveInBackground(record: object) {
+          this.save(record);
+        },
       },
       db,
       loadFailed: () => false,

@@ -27,7 +27,7 @@ const ops = createRuntimeOperations({
   runtime,
   viewers,
   owns: () => signedIn,
-  store: { save() {} },
+  store: { save() {}, saveInBackground: async () => undefined },
   db: { serialize: () => ({}) as WorkspaceData },
   loadFailed: () => false,
   conversation: { pause() {} },
