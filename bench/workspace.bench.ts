@@ -3,8 +3,9 @@
 // - session search against a scan of the same items' text normalised (NFKC, lower case) once
 //   beforehand, for the same words; and the first search after a load, normalising everything;
 // - the first save after a load (the workspace read back from its file) and the steady save
-//   while listening (a turn more each time) against one bare atomic write of the same bytes,
-//   and the longest any save held the event loop.
+//   while listening (a turn more each time) against one bare atomic write of the same bytes;
+// - the longest a scheduled save (written off the loop) held the event loop, from the record
+//   being encoded to the file in place, and the longest a save on the loop held it.
 // Rounds interleave the work and its bare limit, so a busy machine weighs on both alike.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -36,6 +37,8 @@ interface Figures {
   firstSave: number[];
   steadySave: number[];
   write: number[];
+  /** Per scheduled save, its longest hold of the event loop. */
+  backgroundHold: number[];
 }
 
 const runs = new Map<number, Figures>();
@@ -74,7 +77,25 @@ function measureSearch(db: Workspace, figures: Figures): void {
   }
 }
 
-function measureSaves(db: Workspace, figures: Figures): void {
+/** The longest stretch `work` held the event loop: its own call, then each turn of the loop until it settles. */
+async function longestHold(work: () => Promise<void>): Promise<number> {
+  let last = performance.now();
+  const writing = work();
+  let longest = performance.now() - last;
+  let settled = false;
+  void writing.finally(() => (settled = true));
+  last = performance.now();
+  while (!settled) {
+    await new Promise((resolve) => setImmediate(resolve));
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }
+  await writing;
+  return longest;
+}
+
+async function measureSaves(db: Workspace, figures: Figures): Promise<void> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'tessark-workspace-bench-'));
   try {
     const file = path.join(folder, 'workspace.json');
@@ -93,17 +114,24 @@ function measureSaves(db: Workspace, figures: Figures): void {
         timed(figures.steadySave, () => store.save(loaded.serialize(loaded.session)));
         timed(figures.write, () => atomicWrite(bare, bytes));
       }
+      // Scheduled saves, the first after a load of its own included.
+      const scheduled = createWorkspaceStore({ file });
+      const reloaded = new Workspace(scheduled.load());
+      for (let step = 0; step <= STEADY_SAVES; step += 1) {
+        if (step > 0) reloaded.session.turns.push({ id: `bench-turn-${(turn += 1)}`, speaker: 'interviewer', text: 'and then the rollback finished', at: turn, final: true });
+        figures.backgroundHold.push(await longestHold(() => scheduled.saveInBackground(reloaded.serialize(reloaded.session))));
+      }
     }
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
 }
 
-function measure(sessions: number): void {
-  const figures: Figures = { items: 0, megabytes: 0, search: [], scan: [], firstSearch: [], load: [], firstSave: [], steadySave: [], write: [] };
+async function measure(sessions: number): Promise<void> {
+  const figures: Figures = { items: 0, megabytes: 0, search: [], scan: [], firstSearch: [], load: [], firstSave: [], steadySave: [], write: [], backgroundHold: [] };
   const db = workloadWorkspace({ sessions });
   measureSearch(db, figures);
-  measureSaves(db, figures);
+  await measureSaves(db, figures);
   // The runner may call a benchmark more than once; the last run stands.
   runs.set(sessions, figures);
 }
@@ -122,7 +150,8 @@ describe('the workspace at 10, 100 and 300 archived sessions', () => {
 afterAll(() => {
   for (const [sessions, figures] of runs) {
     const write = median(figures.write);
-    const longest = Math.max(...figures.firstSave, ...figures.steadySave);
+    const longest = Math.max(...figures.backgroundHold);
+    const longestOnLoop = Math.max(...figures.firstSave, ...figures.steadySave);
     const searchRatio = median(figures.search) / median(figures.scan);
     const firstSaveRatio = median(figures.firstSave) / write;
     console.log(
@@ -134,13 +163,19 @@ afterAll(() => {
     console.log(ratioLine(`steady save at ${sessions} sessions against one bare write (medians)`, median(figures.steadySave), write));
     if (sessions === Math.max(...SIZES)) {
       console.log(
-        `longest hold of the event loop by a save at ${sessions} sessions: ${ms(longest)}, ${(longest / HOLD_GOAL_MS).toFixed(2)} × the goal of ${HOLD_GOAL_MS} ms, ` +
+        `longest hold of the event loop by a scheduled save at ${sessions} sessions (${figures.backgroundHold.length} saves, median of their longest ${ms(median(figures.backgroundHold))}): ` +
+          `${ms(longest)}, ${(longest / HOLD_GOAL_MS).toFixed(2)} × the goal of ${HOLD_GOAL_MS} ms, ` +
           `${verdict(longest, { most: HOLD_GOAL_MS })} (goal ≤ ${HOLD_GOAL_MS} ms; one bare write of the same bytes alone: ${ms(write)}, longest ${ms(Math.max(...figures.write))})`,
+      );
+      console.log(
+        `longest hold of the event loop by a save on the loop (a change answered after its save, a quit, a profile switch) at ${sessions} sessions: ` +
+          `${ms(longestOnLoop)}, ${(longestOnLoop / HOLD_GOAL_MS).toFixed(2)} × ${HOLD_GOAL_MS} ms`,
       );
     }
   }
   if (runs.size < 2) return;
   const costs: [string, (figures: Figures) => number][] = [
+    ['longest hold by a scheduled save', (figures) => Math.max(...figures.backgroundHold)],
     ['search', (figures) => median(figures.search)],
     ['bare scan', (figures) => median(figures.scan)],
     ['first search after a load', (figures) => figures.firstSearch[0]!],

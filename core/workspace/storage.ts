@@ -203,6 +203,14 @@ async function syncFolderInBackground(folder: string): Promise<void> {
   }
 }
 
+function openIfPresent(path: string): number | undefined {
+  try {
+    return openSync(path, 'r');
+  } catch {
+    return undefined;
+  }
+}
+
 function syncFolder(folder: string): void {
   const fd = openSync(folder, 'r');
   try {
@@ -364,7 +372,14 @@ export function createWorkspaceStore(options: WorkspaceStoreOptions): WorkspaceS
     const mine = (started += 1);
     const stale = () => started !== mine;
     mkdirSync(dirname(file), { recursive: true, mode: FOLDER_MODE });
-    keepBackup();
+    // The backup being replaced is freed with its last name and its last descriptor: held
+    // open across the replacement, it is freed by a close off the loop, not by the rename.
+    const outgoing = platform === 'win32' ? undefined : openIfPresent(backup);
+    try {
+      keepBackup();
+    } finally {
+      if (outgoing !== undefined) void closeAsync(outgoing).catch(() => undefined);
+    }
     const temporary = `${file}.tmp`;
     removeTemporary(temporary);
     let fd: number | undefined = openSync(temporary, 'w', FILE_MODE);
