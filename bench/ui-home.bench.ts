@@ -8,7 +8,7 @@ import type { CaptureSource } from '../shared/capture-sources.js';
 import type { HistoryItem, Snapshot } from '../shared/contract/snapshot.js';
 import { makeSnapshot } from '../ui/test/snapshot.js';
 import { ms, percentile } from './figures.js';
-import { openBenchWindow, pause } from './ui-window.js';
+import { keystrokesToFrame, openBenchWindow } from './ui-window.js';
 
 const SESSIONS = 100;
 const SEARCH = 'interv';
@@ -60,26 +60,7 @@ describe('sessions home', () => {
       await page.getByRole('button', { name: `Open ${snapshot.history[0]!.title}` }).waitFor();
       const rows = await page.locator('.session-row').count();
       const search = page.getByRole('searchbox', { name: 'Search sessions' });
-      await search.evaluate((input) => {
-        const keys: number[] = [];
-        (window as unknown as { __keys: number[] }).__keys = keys;
-        input.addEventListener('input', () => {
-          const started = performance.now();
-          requestAnimationFrame(() => setTimeout(() => keys.push(performance.now() - started)));
-        });
-      });
-      // The word typed afresh a few times, the field cleared in between (that key not counted).
-      let typed = 0;
-      for (let round = 0; round < SEARCH_ROUNDS; round++) {
-        await search.pressSequentially(SEARCH);
-        typed += SEARCH.length;
-        await page.waitForFunction((count) => (window as unknown as { __keys: number[] }).__keys.length >= count, typed);
-        await pause(300);
-        await search.fill('');
-        await page.waitForFunction((count) => (window as unknown as { __keys: number[] }).__keys.length > count, typed);
-        await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys.pop());
-      }
-      const keys = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+      const keys = await keystrokesToFrame(page, search, SEARCH, SEARCH_ROUNDS);
       await search.fill(SEARCH);
       const found = await page.locator('.session-row').count();
       lines.push(

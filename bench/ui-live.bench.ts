@@ -10,7 +10,7 @@ import { afterAll, bench, describe } from 'vitest';
 import type { Snapshot } from '../shared/contract/snapshot.js';
 import { makeSession, makeSnapshot } from '../ui/test/snapshot.js';
 import { ms, percentile, verdict } from './figures.js';
-import { benchTurns, messageProbe, openBenchWindow, pause } from './ui-window.js';
+import { benchTurns, keystrokesToFrame, messageProbe, openBenchWindow, pause } from './ui-window.js';
 
 const STREAM_EVENTS = 1_000;
 const STREAM_RATE_MS = 20;
@@ -206,27 +206,7 @@ describe('the live page in the window', () => {
 
       await page.getByRole('button', { name: 'Search transcript' }).click();
       const search = page.getByRole('searchbox', { name: 'Search transcript text' });
-      // Each key's input event to the frame after it.
-      await search.evaluate((input) => {
-        const keys: number[] = [];
-        (window as unknown as { __keys: number[] }).__keys = keys;
-        input.addEventListener('input', () => {
-          const started = performance.now();
-          requestAnimationFrame(() => setTimeout(() => keys.push(performance.now() - started)));
-        });
-      });
-      // The word typed afresh a few times, the field cleared in between (that key not counted).
-      let typed = 0;
-      for (let round = 0; round < SEARCH_ROUNDS; round++) {
-        await search.pressSequentially(SEARCH);
-        typed += SEARCH.length;
-        await page.waitForFunction((count) => (window as unknown as { __keys: number[] }).__keys.length >= count, typed);
-        await pause(300);
-        await search.fill('');
-        await page.waitForFunction((count) => (window as unknown as { __keys: number[] }).__keys.length > count, typed);
-        await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys.pop());
-      }
-      const keys = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+      const keys = await keystrokesToFrame(page, search, SEARCH, SEARCH_ROUNDS);
       const partialP95 = percentile(partials.map((s) => s.commit), 0.95);
       const keyP95 = percentile(keys, 0.95);
       lines.push(

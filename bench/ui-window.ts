@@ -3,7 +3,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Locator, type Page } from 'playwright-core';
 import { chromiumLaunch } from '../platform/chromium.js';
 import { bridgeInitScript } from '../platform/page-guard.js';
 import { createUiLink, type LinkedWindow } from '../platform/ui-link.js';
@@ -93,6 +93,32 @@ ${handle}
 }
 
 export const pause = (time: number) => new Promise((resolve) => setTimeout(resolve, time));
+
+/**
+ * Each key's input event to the frame after it, in ms: `word` typed afresh `rounds` times into
+ * `search`, the field cleared in between (that key not counted).
+ */
+export async function keystrokesToFrame(page: Page, search: Locator, word: string, rounds: number): Promise<number[]> {
+  await search.evaluate((input) => {
+    const keys: number[] = [];
+    (window as unknown as { __keys: number[] }).__keys = keys;
+    input.addEventListener('input', () => {
+      const started = performance.now();
+      requestAnimationFrame(() => setTimeout(() => keys.push(performance.now() - started)));
+    });
+  });
+  let typed = 0;
+  for (let round = 0; round < rounds; round++) {
+    await search.pressSequentially(word);
+    typed += word.length;
+    await page.waitForFunction((count) => (window as unknown as { __keys: number[] }).__keys.length >= count, typed);
+    await pause(300);
+    await search.fill('');
+    await page.waitForFunction((count) => (window as unknown as { __keys: number[] }).__keys.length > count, typed);
+    await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys.pop());
+  }
+  return page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+}
 
 /** A Chromium process by its command line's `--type`; the browser has none. */
 export type ChromiumKind = 'browser' | 'renderer' | 'gpu-process' | 'other';
