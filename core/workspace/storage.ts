@@ -220,6 +220,16 @@ function syncFolder(folder: string): void {
   }
 }
 
+/** Removes the temporary file, then raises the first failure: the write's own, else the removal's. */
+function clearTemporary(temporary: string, failure: unknown): void {
+  try {
+    removeTemporary(temporary);
+  } catch (error) {
+    failure ??= error;
+  }
+  if (failure !== undefined) throw failure;
+}
+
 function removeTemporary(temporary: string): void {
   try {
     unlinkSync(temporary);
@@ -409,12 +419,7 @@ export function createWorkspaceStore(options: WorkspaceStoreOptions): WorkspaceS
     } catch (error) {
       failure = error;
     }
-    try {
-      removeTemporary(temporary);
-    } catch (error) {
-      failure ??= error;
-    }
-    if (failure !== undefined) throw failure;
+    clearTemporary(temporary, failure);
     if (platform !== 'win32') await syncFolderInBackground(dirname(file));
   }
 
@@ -463,12 +468,7 @@ export function createWorkspaceStore(options: WorkspaceStoreOptions): WorkspaceS
     } catch (error) {
       failure = error;
     }
-    try {
-      removeTemporary(temporary);
-    } catch (error) {
-      failure ??= error;
-    }
-    if (failure !== undefined) throw failure;
+    clearTemporary(temporary, failure);
     return linked ? 'linked' : 'changed';
   }
 
