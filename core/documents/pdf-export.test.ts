@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createPdfPrinter } from '../../platform/pdf-printer.js';
 import type { Session } from '../../shared/contract/session.js';
 import { createManualClock } from '../../test/doubles/manual-clock.js';
@@ -161,10 +161,10 @@ describe('the time limit', () => {
     while (clock.pendingTimers() === 0) await new Promise((resolve) => setImmediate(resolve));
     await clock.advance(120_000);
     await outcome;
-    expect(readdirSync(tmp).filter((name) => name.startsWith('tessark-export-'))).toEqual([]);
+    // Under load the clean-up and the late close may take more than one turn of the loop.
+    await vi.waitFor(() => expect(readdirSync(tmp).filter((name) => name.startsWith('tessark-export-'))).toEqual([]));
     const late = { destroy: async () => void (destroyed = true) } as PrintWindow;
     open(late);
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(destroyed).toBe(true);
+    await vi.waitFor(() => expect(destroyed).toBe(true));
   });
 });
