@@ -2,9 +2,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CalendarEvent } from '../../../shared/contract/calendar.js';
-import type { CalendarAccountView, CalendarState } from '../../../shared/contract/services.js';
+import type { CalendarState } from '../../../shared/contract/services.js';
 import type { HistoryItem, Snapshot } from '../../../shared/contract/snapshot.js';
 import type { Status } from '../../../shared/session-policy.js';
+import { makeCalendarAccount } from '../../test/calendar.js';
 import { holdStoreEachTest } from '../../test/held-store.js';
 import { makeSession, makeSnapshot } from '../../test/snapshot.js';
 import { renderOver } from '../../test/store-view.js';
@@ -22,24 +23,6 @@ beforeEach(() => {
 
 afterEach(() => {
   Reflect.deleteProperty(document, 'visibilityState');
-});
-
-const account = (overrides: Partial<CalendarAccountView> = {}): CalendarAccountView => ({
-  id: 'acc-1',
-  provider: 'google',
-  name: 'Ann Example',
-  email: 'ann@example.test',
-  photo: '',
-  profileAccess: [],
-  profileError: '',
-  profileSyncing: false,
-  peoplePhotos: {},
-  calendars: [{ id: 'primary', name: 'ann@example.test', color: '#3366cc', enabled: true, primary: true, error: '' }],
-  lastSync: 0,
-  error: '',
-  needsReconnect: false,
-  truncated: false,
-  ...overrides,
 });
 
 const event = (overrides: Partial<CalendarEvent> = {}): CalendarEvent => ({
@@ -73,7 +56,7 @@ const calendar = (overrides: Partial<CalendarState> = {}): CalendarState => ({
   pending: null,
   error: '',
   providers: { google: { configured: true }, microsoft: { configured: true } },
-  accounts: [account()],
+  accounts: [makeCalendarAccount()],
   events: [],
   ...overrides,
 });
@@ -162,7 +145,7 @@ describe('calendar page: loading and syncing', () => {
     await settle();
     expect(syncs().at(-1)).toEqual({ start: at(2027, 3, 1), end: at(2027, 4, 5) });
     await act(() => vi.advanceTimersByTimeAsync(200_000));
-    view.show(snapshot({ accounts: [account(), account({ id: 'acc-2', email: 'work@example.test' })] }));
+    view.show(snapshot({ accounts: [makeCalendarAccount(), makeCalendarAccount({ id: 'acc-2', email: 'work@example.test' })] }));
     await settle();
     expect(syncs()).toHaveLength(4);
     // The timer started again with the new accounts.
@@ -309,7 +292,7 @@ describe('calendar page: accounts and dialogs', () => {
     ['google', true],
     ['microsoft', false],
   ] as const)('offers "Google contacts" for a %s account: %s', async (provider, offered) => {
-    show(snapshot({ accounts: [account({ provider, profileAccess: ['directory'] })] }));
+    show(snapshot({ accounts: [makeCalendarAccount({ provider, profileAccess: ['directory'] })] }));
     await settle();
     fireEvent.click(button('Connect calendar'));
     fireEvent.click(button('Names & photos'));
@@ -323,7 +306,7 @@ describe('calendar page: accounts and dialogs', () => {
   });
 
   it('switches a calendar and then syncs the visible range', async () => {
-    show(snapshot({ accounts: [account({ truncated: true })] }, { history: [saved()] }));
+    show(snapshot({ accounts: [makeCalendarAccount({ truncated: true })] }, { history: [saved()] }));
     await settle();
     fireEvent.click(screen.getByRole('button', { name: /Calendars/ }));
     const dialog = screen.getByRole('dialog', { name: 'Your calendars' });
@@ -340,7 +323,7 @@ describe('calendar page: accounts and dialogs', () => {
   });
 
   it('offers a reconnect for an account that needs one', async () => {
-    show(snapshot({ accounts: [account({ error: 'Reconnect this calendar account.', needsReconnect: true })] }));
+    show(snapshot({ accounts: [makeCalendarAccount({ error: 'Reconnect this calendar account.', needsReconnect: true })] }));
     await settle();
     fireEvent.click(screen.getByRole('button', { name: /Calendars/ }));
     expect(screen.getByText('Account needs attention')).toBeTruthy();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CalendarEvent, EventSource } from '../../../shared/contract/calendar.js';
-import type { CalendarAccountView } from '../../../shared/contract/services.js';
+import { makeCalendarAccount } from '../../test/calendar.js';
 import {
   calendarColour,
   calendarLabel,
@@ -132,31 +132,14 @@ describe('texts', () => {
 });
 
 describe('the calendars footer', () => {
-  const account = (overrides: Partial<CalendarAccountView>): CalendarAccountView => ({
-    id: 'a1',
-    provider: 'google',
-    name: 'Ann',
-    email: 'ann@example.test',
-    photo: '',
-    profileAccess: [],
-    profileError: '',
-    profileSyncing: false,
-    peoplePhotos: {},
-    calendars: [],
-    lastSync: 0,
-    error: '',
-    needsReconnect: false,
-    truncated: false,
-    ...overrides,
-  });
   const time = (ms: number) => `t${ms}`;
 
   it.each([
     ['no account', [], 'Read-only calendar access', false],
-    ['never synced', [account({})], 'Read-only calendar access', false],
-    ['the latest sync of all', [account({ lastSync: 5 }), account({ id: 'a2', lastSync: 9 })], 'Synced at t9', false],
-    ['an account error', [account({ lastSync: 5, error: 'Could not sync.' })], 'Account needs attention', true],
-    ['a reconnect', [account({ lastSync: 5 }), account({ id: 'a2', needsReconnect: true })], 'Account needs attention', true],
+    ['never synced', [makeCalendarAccount({})], 'Read-only calendar access', false],
+    ['the latest sync of all', [makeCalendarAccount({ lastSync: 5 }), makeCalendarAccount({ id: 'a2', lastSync: 9 })], 'Synced at t9', false],
+    ['an account error', [makeCalendarAccount({ lastSync: 5, error: 'Could not sync.' })], 'Account needs attention', true],
+    ['a reconnect', [makeCalendarAccount({ lastSync: 5 }), makeCalendarAccount({ id: 'a2', needsReconnect: true })], 'Account needs attention', true],
   ])('%s', (_, accounts, text, attention) => {
     expect(syncFooter(accounts, time)).toEqual({ text, attention });
   });
