@@ -1,30 +1,19 @@
-import { EventEmitter } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChildSpawner, findProgram } from '../../platform/child-process.js';
 import type * as ProcessWorker from '../../platform/process-worker.js';
+import { scriptedWorkers, type ScriptedWorker } from '../../test/doubles/extraction-worker.js';
 import { createManualClock } from '../../test/doubles/manual-clock.js';
 import { docx, paragraph, wordXml, zipArchive } from '../../test/fixtures/documents/docx.js';
 import { transpiled, type Transpiled } from '../../test/support/transpiled.js';
 import { createDocxText, DOCX_TIME_LIMIT_MS, DOCX_WORKER_LIMITS } from './docx-text.js';
 import { DOCX_TOO_LARGE, DOCX_UNREADABLE } from './docx.js';
-import type { ExtractionWorker } from './extraction-worker.js';
 
 const DOCX = docx(paragraph('Hello'));
 
-class ScriptedWorker extends EventEmitter implements ExtractionWorker {
-  terminated = 0;
-  constructor(readonly bytes: Uint8Array) {
-    super();
-  }
-  async terminate() {
-    this.terminated += 1;
-  }
-}
-
 function scripted() {
   const clock = createManualClock();
-  const workers: ScriptedWorker[] = [];
-  const docxText = createDocxText({ startWorker: (bytes) => (workers.push(new ScriptedWorker(bytes)), workers.at(-1)!), timers: clock });
+  const { workers, startWorker } = scriptedWorkers();
+  const docxText = createDocxText({ startWorker, timers: clock });
   return { clock, workers, docxText };
 }
 

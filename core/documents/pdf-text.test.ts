@@ -1,36 +1,24 @@
-import { EventEmitter } from 'node:events';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChildSpawner, findProgram } from '../../platform/child-process.js';
 import type * as ProcessWorker from '../../platform/process-worker.js';
+import { scriptedWorkers, type ScriptedWorker } from '../../test/doubles/extraction-worker.js';
 import { inflatingTo, pdfDocument, textLines } from '../../test/fixtures/documents/pdf.js';
 import { createManualClock } from '../../test/doubles/manual-clock.js';
 import { transpiled, type Transpiled } from '../../test/support/transpiled.js';
 import {
   CHOOSE_PDF, createPdfText, PDF_BUSY, PDF_OVER_LIMITS, PDF_STOPPED, PDF_TIME_LIMIT_MS, PDF_TIMED_OUT, PDF_UNSAFE, PDF_WORKER_LIMITS,
 } from './pdf-text.js';
-import type { ExtractionWorker } from './extraction-worker.js';
 import { run } from './pdf-text-worker.js';
 
 const PDF = pdfDocument([textLines('Hello')]);
 
-/** A worker the test ends by hand. */
-class ScriptedWorker extends EventEmitter implements ExtractionWorker {
-  terminated = 0;
-  constructor(readonly bytes: Uint8Array) {
-    super();
-  }
-  async terminate() {
-    this.terminated += 1;
-    throw new Error('already gone');
-  }
-}
-
 function scripted() {
   const clock = createManualClock();
-  const workers: ScriptedWorker[] = [];
-  const pdfText = createPdfText({ startWorker: (bytes) => (workers.push(new ScriptedWorker(bytes)), workers.at(-1)!), timers: clock });
+  // A worker that has gone already fails its terminate; the run ends as it would anyway.
+  const { workers, startWorker } = scriptedWorkers({ terminateFails: true });
+  const pdfText = createPdfText({ startWorker, timers: clock });
   return { clock, workers, pdfText };
 }
 
