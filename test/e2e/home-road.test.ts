@@ -4,18 +4,16 @@
 // operations read off the window's socket), the other side's spoken question (espeak-ng into a
 // private PulseAudio, a stand-in whisper-server for the text) answered by the cloud, Finish,
 // and the conversation found again on the home: searched, renamed, removed, restored.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { FakeCloud } from '../fakes/cloud.js';
-import { startPlainCloud, type PlainCloud } from '../fakes/cloud-network.js';
-import { createFakeWhisper, type FakeWhisper, recognised } from '../doubles/whisper-server.js';
-import { MIC_SOURCE, OUTPUT_SINK, startPulseAudio, type PrivatePulseAudio } from '../support/pulseaudio.js';
+import type { FakeCloud } from '../fakes/cloud.js';
+import type { PlainCloud } from '../fakes/cloud-network.js';
+import { type FakeWhisper, recognised } from '../doubles/whisper-server.js';
+import { MIC_SOURCE, OUTPUT_SINK, type PrivatePulseAudio } from '../support/pulseaudio.js';
 import { placeSpeechModel } from './core-build.js';
-import { buildApp, finishSignIn, type Harness, startHarness, watchFrames } from './harness.js';
+import { startSpokenQuestionWorld, type SpokenQuestionWorld } from './spoken-question-world.js';
+import { finishSignIn, type Harness, startHarness, watchFrames } from './harness.js';
 
 const inKeyring = process.env.TESSARK_TEST_KEYRING === '1';
 const QUESTION = 'What was the hardest problem you solved last year?';
@@ -38,26 +36,18 @@ function streamed(text: string): { chunks: string[] } {
   return { chunks };
 }
 
+let world: SpokenQuestionWorld;
+
 beforeAll(async () => {
   if (!inKeyring) return;
-  app = await buildApp('tessark-home-road-build-', { audio: true });
-  sounds = mkdtempSync(path.join(os.tmpdir(), 'tessark-home-road-sounds-'));
-  spawnSync('espeak-ng', ['-w', path.join(sounds, 'question.wav'), QUESTION]);
-  pulse = await startPulseAudio();
-  whisper = createFakeWhisper();
-  cloud = new FakeCloud({ identify: async () => 'ann' });
-  server = await startPlainCloud(cloud.handle);
+  world = await startSpokenQuestionWorld('home-road', QUESTION);
+  ({ app, sounds, pulse, whisper, cloud, server } = world);
 }, 240_000);
 
 afterAll(async () => {
   if (!inKeyring) return;
   await h?.close();
-  cloud.close();
-  await server.close();
-  await pulse.stop();
-  whisper.remove();
-  app.remove();
-  rmSync(sounds, { recursive: true, force: true });
+  await world.close();
 });
 
 /** The operations the window sent, in order, with their payloads. */

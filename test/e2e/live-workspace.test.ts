@@ -4,17 +4,15 @@
 // transcript, the cloud's Markdown answer streams into the suggested answer, a refinement
 // streams a new draft, a line is answered by its id, the title is renamed, and the translate
 // and compact layouts show. Capture starts through the testing hook: the dock is not here yet.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { FakeCloud } from '../fakes/cloud.js';
-import { startPlainCloud, type PlainCloud } from '../fakes/cloud-network.js';
-import { createFakeWhisper, type FakeWhisper, recognised } from '../doubles/whisper-server.js';
-import { MIC_SOURCE, OUTPUT_SINK, startPulseAudio, type PrivatePulseAudio } from '../support/pulseaudio.js';
+import type { FakeCloud } from '../fakes/cloud.js';
+import type { PlainCloud } from '../fakes/cloud-network.js';
+import { type FakeWhisper, recognised } from '../doubles/whisper-server.js';
+import { MIC_SOURCE, OUTPUT_SINK, type PrivatePulseAudio } from '../support/pulseaudio.js';
 import { placeSpeechModel } from './core-build.js';
-import { buildApp, finishSignIn, type Harness, startHarness, watchFrames } from './harness.js';
+import { startSpokenQuestionWorld, type SpokenQuestionWorld } from './spoken-question-world.js';
+import { finishSignIn, type Harness, startHarness, watchFrames } from './harness.js';
 
 const inKeyring = process.env.TESSARK_TEST_KEYRING === '1';
 const QUESTION = 'What was the hardest problem you solved last year?';
@@ -49,27 +47,18 @@ function streamed(text: string, { title, stall = false }: { title?: string; stal
   return { chunks, stall };
 }
 
+let world: SpokenQuestionWorld;
+
 beforeAll(async () => {
   if (!inKeyring) return;
-  app = await buildApp('tessark-live-ui-build-', { audio: true });
-  sounds = mkdtempSync(path.join(os.tmpdir(), 'tessark-live-ui-sounds-'));
-  spawnSync('espeak-ng', ['-w', path.join(sounds, 'question.wav'), QUESTION]);
-  pulse = await startPulseAudio();
-  whisper = createFakeWhisper();
-  // Every signed-in token is the one test user's.
-  cloud = new FakeCloud({ identify: async () => 'ann' });
-  server = await startPlainCloud(cloud.handle);
+  world = await startSpokenQuestionWorld('live-ui', QUESTION);
+  ({ app, sounds, pulse, whisper, cloud, server } = world);
 }, 240_000);
 
 afterAll(async () => {
   if (!inKeyring) return;
   await h?.close();
-  cloud.close();
-  await server.close();
-  await pulse.stop();
-  whisper.remove();
-  app.remove();
-  rmSync(sounds, { recursive: true, force: true });
+  await world.close();
 });
 
 interface Seen {
