@@ -91,7 +91,7 @@ export interface ResponsesControllerOptions {
   current: () => Session;
   report: (failure: unknown, kind?: ErrorKind) => void;
   broadcast: () => void;
-  changed: () => unknown;
+  changed: () => Promise<unknown>;
   scheduleSave: () => void;
   emit: (event: CoreEvent) => void;
   /** Raises `epoch` and stops the running request; empties the queue when asked. */
@@ -450,11 +450,7 @@ export function createResponsesController(options: ResponsesControllerOptions): 
     runtime.stream = '';
     runtime.streamKind = '';
     runtime.request = null;
-    try {
-      options.changed();
-    } catch (error) {
-      options.report(error, 'storage');
-    }
+    options.changed().catch((error: unknown) => options.report(error, 'storage'));
     automatic.processAutomatic();
     if (!title) titles.queueSessionTitle();
   }

@@ -4,17 +4,21 @@
 //   beforehand, for the same words; and the first search after a load, normalising everything;
 // - the first save after a load (the workspace read back from its file) and the steady save
 //   while listening (a turn more each time) against one bare atomic write of the same bytes;
-// - the longest a scheduled save (written off the loop) held the event loop, from the record
-//   being encoded to the file in place, and the longest a save on the loop held it.
+// - the longest a save held the event loop, from the record being encoded to the file in
+//   place: a scheduled save, and the save behind a change through the core's own `changed`
+//   (the quit and a profile switch save the same way), each the first after a load included.
 // Rounds interleave the work and its bare limit, so a busy machine weighs on both alike.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { searchSessions } from '../core/workspace/session-search.js';
+import { createRuntime } from '../core/runtime.js';
+import { createRuntimeOperations } from '../core/runtime-operations.js';
 import { atomicWrite, createWorkspaceStore } from '../core/workspace/storage.js';
 import { Workspace } from '../core/workspace/workspace.js';
 import type { Session } from '../shared/contract/session.js';
+import type { AppState } from '../shared/contract/snapshot.js';
 import { growthExponent, median, ms, ratioLine, timed, verdict } from './figures.js';
 import { workloadWorkspace } from './workload.js';
 
@@ -39,6 +43,8 @@ interface Figures {
   write: number[];
   /** Per scheduled save, its longest hold of the event loop. */
   backgroundHold: number[];
+  /** Per change answered after its save, its longest hold of the event loop. */
+  changeHold: number[];
 }
 
 const runs = new Map<number, Figures>();
@@ -121,14 +127,39 @@ async function measureSaves(db: Workspace, figures: Figures): Promise<void> {
         if (step > 0) reloaded.session.turns.push({ id: `bench-turn-${(turn += 1)}`, speaker: 'interviewer', text: 'and then the rollback finished', at: turn, final: true });
         figures.backgroundHold.push(await longestHold(() => scheduled.saveInBackground(reloaded.serialize(reloaded.session))));
       }
+      const changes = changeOperations(file);
+      for (let step = 0; step <= STEADY_SAVES; step += 1) {
+        if (step > 0) changes.db.session.turns.push({ id: `bench-turn-${(turn += 1)}`, speaker: 'interviewer', text: 'and then the rollback finished', at: turn, final: true });
+        figures.changeHold.push(await longestHold(async () => void (await changes.ops.changed())));
+      }
     }
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
 }
 
+/** The core's operations over the workspace loaded from `file`; the snapshot is left out of the measure. */
+function changeOperations(file: string) {
+  const store = createWorkspaceStore({ file });
+  const db = new Workspace(store.load());
+  const ops = createRuntimeOperations({
+    runtime: createRuntime(db.session, []),
+    viewers: new Set(),
+    owns: () => true,
+    store,
+    db,
+    loadFailed: () => false,
+    conversation: { pause: () => undefined },
+    current: () => db.session,
+    snapshot: () => ({}) as AppState,
+    cancel: () => undefined,
+    elapsed: () => 0,
+  });
+  return { db, ops };
+}
+
 async function measure(sessions: number): Promise<void> {
-  const figures: Figures = { items: 0, megabytes: 0, search: [], scan: [], firstSearch: [], load: [], firstSave: [], steadySave: [], write: [], backgroundHold: [] };
+  const figures: Figures = { items: 0, megabytes: 0, search: [], scan: [], firstSearch: [], load: [], firstSave: [], steadySave: [], write: [], backgroundHold: [], changeHold: [] };
   const db = workloadWorkspace({ sessions });
   measureSearch(db, figures);
   await measureSaves(db, figures);
@@ -151,7 +182,7 @@ afterAll(() => {
   for (const [sessions, figures] of runs) {
     const write = median(figures.write);
     const longest = Math.max(...figures.backgroundHold);
-    const longestOnLoop = Math.max(...figures.firstSave, ...figures.steadySave);
+    const longestChange = Math.max(...figures.changeHold);
     const searchRatio = median(figures.search) / median(figures.scan);
     const firstSaveRatio = median(figures.firstSave) / write;
     console.log(
@@ -168,14 +199,15 @@ afterAll(() => {
           `${verdict(longest, { most: HOLD_GOAL_MS })} (goal ≤ ${HOLD_GOAL_MS} ms; one bare write of the same bytes alone: ${ms(write)}, longest ${ms(Math.max(...figures.write))})`,
       );
       console.log(
-        `longest hold of the event loop by a save on the loop (a change answered after its save, a quit, a profile switch) at ${sessions} sessions: ` +
-          `${ms(longestOnLoop)}, ${(longestOnLoop / HOLD_GOAL_MS).toFixed(2)} × ${HOLD_GOAL_MS} ms`,
+        `longest hold of the event loop by the save behind a change (the quit's and a profile switch's alike) at ${sessions} sessions (${figures.changeHold.length} changes, median of their longest ${ms(median(figures.changeHold))}): ` +
+          `${ms(longestChange)}, ${(longestChange / HOLD_GOAL_MS).toFixed(2)} × the goal of ${HOLD_GOAL_MS} ms, ${verdict(longestChange, { most: HOLD_GOAL_MS })}`,
       );
     }
   }
   if (runs.size < 2) return;
   const costs: [string, (figures: Figures) => number][] = [
     ['longest hold by a scheduled save', (figures) => Math.max(...figures.backgroundHold)],
+    ['longest hold by the save behind a change', (figures) => Math.max(...figures.changeHold)],
     ['search', (figures) => median(figures.search)],
     ['bare scan', (figures) => median(figures.scan)],
     ['first search after a load', (figures) => figures.firstSearch[0]!],

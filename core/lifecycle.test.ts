@@ -73,7 +73,7 @@ function harness(argv: string[] = ['--user-data-dir=/data', '--dev-control'], en
     onWindowsClosed: (listener: () => void) => windowsClosed.push(listener),
     close: () => closeAll(),
     showDashboard: vi.fn(async () => calls.push('show')),
-    pause: vi.fn((target: Status, cancelAnswer: boolean) => {
+    pause: vi.fn(async (target: Status, cancelAnswer: boolean) => {
       calls.push(`pause ${target} ${cancelAnswer}`);
       runtime.status = target;
     }),
@@ -83,6 +83,8 @@ function harness(argv: string[] = ['--user-data-dir=/data', '--dev-control'], en
       runtime.status = target;
     }),
     clearCaptures: () => calls.push('clear captures'),
+    persist: vi.fn(async () => void calls.push('persist')),
+    // A close on its own writes on the loop.
     save: vi.fn(() => calls.push('save')),
     broadcast: () => calls.push('broadcast'),
     report: (failure: unknown, kind = '') => reports.push([(failure as Error).message, kind]),
@@ -200,10 +202,10 @@ describe('account change', () => {
       'pause paused true',
       'calendar sign-in',
       'clear captures',
-      'save',
+      'persist',
       'activate other-2',
       // the quit that follows
-      'save',
+      'persist',
       'update timers',
       'administration',
       'browser link',
@@ -246,7 +248,7 @@ describe('quit', () => {
     expect(h.runtime.quitting).toBe(true);
     expect(h.calls).toEqual(['finish stopped true']);
     await vi.runAllTimersAsync();
-    expect(h.calls.slice(1, 3)).toEqual(['save', 'update timers']);
+    expect(h.calls.slice(1, 3)).toEqual(['persist', 'update timers']);
     expect(h.runtime.checkTimer).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
     expect(h.options.finishAudio).toHaveBeenCalledOnce();
@@ -268,15 +270,27 @@ describe('quit', () => {
 
   it('refuses to quit when the workspace cannot be saved', async () => {
     const h = harness();
-    h.options.save.mockImplementation(() => {
-      throw new Error(SAVE_FAILED);
-    });
+    h.options.persist.mockRejectedValue(new Error(SAVE_FAILED));
     h.shell.quit();
     await vi.runAllTimersAsync();
     expect(h.errors).toEqual([`[Tessark] ${SAVE_BEFORE_QUIT_FAILED}: ${SAVE_FAILED}\n`]);
     expect(h.runtime.quitting).toBe(false);
     expect(h.calls).toEqual([]);
     expect(h.exits).toEqual([]);
+  });
+
+  it('closes only once the save of the quit has been written, however often it is asked to quit meanwhile', async () => {
+    const h = harness();
+    let written!: () => void;
+    h.options.persist.mockImplementation(() => new Promise((resolve) => (written = () => resolve(undefined))));
+    h.shell.quit();
+    h.shell.quit();
+    await vi.runAllTimersAsync();
+    expect(h.options.persist).toHaveBeenCalledOnce();
+    expect(h.exits).toEqual([]);
+    written();
+    await vi.runAllTimersAsync();
+    expect(h.exits).toEqual([0]);
   });
 
   it.each([

@@ -34,11 +34,11 @@ export interface LifecycleOptions {
   /** Closes everything the core owns, in the quit's order. */
   close: () => Promise<void>;
   showDashboard: (page?: string) => Promise<unknown>;
-  pause: (target: Status, cancelAnswer: boolean) => unknown;
+  pause: (target: Status, cancelAnswer: boolean) => Promise<unknown>;
   cancel: () => void;
   finishAudio: (target: Status, archive: boolean) => Promise<unknown>;
   clearCaptures: () => void;
-  save: () => void;
+  persist: () => Promise<void>;
   broadcast: () => void;
   report: (failure: unknown, kind?: ErrorKind) => void;
 }
@@ -76,7 +76,7 @@ export function createLifecycle(options: LifecycleOptions): Lifecycle {
       await options.pause('paused', true);
       await options.calendars.cancel();
       options.clearCaptures();
-      options.save();
+      await options.persist();
       options.storageProfile.activate(id);
       const args = shell.argv.filter((arg) => arg !== RESTORE_SWITCH && !arg.startsWith('tessark:'));
       shell.relaunch({ args: [...args, RESTORE_SWITCH] });
@@ -94,11 +94,7 @@ export function createLifecycle(options: LifecycleOptions): Lifecycle {
     options.browserAudio.syncAccount(id);
     if (!user) {
       if (isCapturing(runtime.status)) {
-        try {
-          options.pause('paused', true);
-        } catch (error) {
-          options.report(error, 'storage');
-        }
+        options.pause('paused', true).catch((error: unknown) => options.report(error, 'storage'));
       } else options.cancel();
       options.clearCaptures();
     }
@@ -117,9 +113,11 @@ export function createLifecycle(options: LifecycleOptions): Lifecycle {
 
   // Set once everything is closing; the process ends when the close has finished.
   let closing: Promise<void> | undefined;
+  // The quit's save, written off the loop; the quit goes on once it has finished.
+  let saving: Promise<void> | undefined;
 
   function beforeQuit(event: { preventDefault(): void }): void {
-    if (closing) {
+    if (closing || saving) {
       event.preventDefault();
       return;
     }
@@ -132,16 +130,24 @@ export function createLifecycle(options: LifecycleOptions): Lifecycle {
         .finally(() => shell.quit());
       return;
     }
-    try {
-      options.save();
-    } catch (error) {
-      event.preventDefault();
-      runtime.quitting = false;
-      shell.showErrorBox(SAVE_BEFORE_QUIT_FAILED, error instanceof Error ? error.message : String(error));
-      return;
-    }
+    event.preventDefault();
+    // Nothing is broadcast while the quit saves; a failed save lowers the flag again.
+    runtime.quitting = true;
+    saving = options.persist().then(
+      () => {
+        saving = undefined;
+        afterSave();
+      },
+      (error: unknown) => {
+        saving = undefined;
+        runtime.quitting = false;
+        shell.showErrorBox(SAVE_BEFORE_QUIT_FAILED, error instanceof Error ? error.message : String(error));
+      },
+    );
+  }
+
+  function afterSave(): void {
     if (!runtime.profileSwitching && options.updates.shouldInstallOnQuit()) {
-      event.preventDefault();
       runtime.quitting = true;
       options.updates.installPrepared().catch((error: unknown) => {
         runtime.quitting = false;
@@ -149,7 +155,6 @@ export function createLifecycle(options: LifecycleOptions): Lifecycle {
       });
       return;
     }
-    event.preventDefault();
     runtime.quitting = true;
     closing = options.close().finally(() => shell.exit(0));
   }

@@ -59,18 +59,33 @@ describe('saving', () => {
     expect(writes).toHaveLength(1);
   });
 
-  it('writes nothing while a workspace that could not be read is held', () => {
+  it('writes nothing while a workspace that could not be read is held', async () => {
     const { ops, writes, viewer } = setup({ loadFailed: true });
-    expect(() => ops.changed()).not.toThrow();
+    await expect(ops.changed()).resolves.toBeDefined();
     expect(writes).toHaveLength(0);
     expect(viewer.events).toHaveLength(1);
   });
 
-  it('fails a change with the fixed sentence before anything is broadcast', () => {
+  it('broadcasts a change once its save, written off the loop, has settled', async () => {
+    let written!: () => void;
+    const { ops, viewer, writes, runtime } = setup({ background: new Promise((resolve) => (written = resolve)) });
+    const changing = ops.changed();
+    expect(writes).toHaveLength(1);
+    expect(runtime.savingInBackground).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(viewer.events).toHaveLength(0);
+    written();
+    await expect(changing).resolves.toMatchObject({ revision: 1 });
+    expect(viewer.events).toHaveLength(1);
+    expect(runtime.savingInBackground).toBeNull();
+  });
+
+  it('fails a change with the fixed sentence before anything is broadcast', async () => {
     const { ops, viewer, runtime } = setup({ failSave: true });
-    expect(() => ops.changed()).toThrow(SAVE_FAILED);
+    await expect(ops.changed()).rejects.toThrow(SAVE_FAILED);
     expect(viewer.events).toHaveLength(0);
     expect(runtime.revision).toBe(0);
+    expect(runtime.error).toBe('');
   });
 
   it('a failed scheduled save stops capture and AI in order and reports a storage error', async () => {
@@ -85,14 +100,17 @@ describe('saving', () => {
     expect(runtime.automaticQueue).toHaveLength(0);
   });
 
-  it('a scheduled save still writing is pending until it settles; a save meanwhile takes over, and its failure goes unreported', async () => {
+  it.each<[string, (ops: ReturnType<typeof setup>['ops']) => void]>([
+    ['a save on the loop', (ops) => ops.save()],
+    // The change's own caller hears of its failure.
+    ['a change', (ops) => void ops.changed().catch(() => undefined)],
+  ])('a scheduled save still writing is pending until it settles; %s meanwhile takes over, and its failure goes unreported', async (_case, takeOver) => {
     let fail!: (error: Error) => void;
     const { ops, runtime, calls } = setup({ background: new Promise((_resolve, reject) => (fail = reject)) });
     ops.scheduleSave();
     await vi.advanceTimersByTimeAsync(500);
     expect(runtime.savingInBackground).not.toBeNull();
-    ops.save();
-    expect(runtime.savingInBackground).toBeNull();
+    takeOver(ops);
     fail(new Error('ENOSPC: no space left on device'));
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toEqual([]);

@@ -40,10 +40,14 @@ export interface RuntimeOperations {
   emit(event: CoreEvent): void;
   broadcast(): void;
   report(failure: unknown, kind?: ErrorKind): void;
+  /** Writes the workspace on the loop: only for a close, which must not end before the file is whole. */
   save(): void;
+  /** Writes the workspace off the loop; settles once the file holds it, failing with the save sentence. */
+  persist(): Promise<void>;
   scheduleSave(): void;
   storageFailed(failure: unknown): void;
-  changed(): AppState;
+  /** Saves the change, then broadcasts it; the state after it, or the save's failure. */
+  changed(): Promise<AppState>;
 }
 
 export function createRuntimeOperations(options: RuntimeOperationsOptions): RuntimeOperations {
@@ -85,11 +89,18 @@ export function createRuntimeOperations(options: RuntimeOperationsOptions): Runt
     broadcast();
   }
 
+  // Saves asked for: a scheduled save's failure is reported only while no newer save has taken over.
+  let saves = 0;
+
+  function clearSaveTimer(): void {
+    if (runtime.saveTimer === null) return;
+    timers.clearTimeout(runtime.saveTimer);
+    runtime.saveTimer = null;
+  }
+
   function save(): void {
-    if (runtime.saveTimer !== null) {
-      timers.clearTimeout(runtime.saveTimer);
-      runtime.saveTimer = null;
-    }
+    clearSaveTimer();
+    saves += 1;
     runtime.savingInBackground = null;
     if (options.loadFailed()) return;
     try {
@@ -99,32 +110,37 @@ export function createRuntimeOperations(options: RuntimeOperationsOptions): Runt
     }
   }
 
-  function scheduleSave(): void {
-    if (runtime.saveTimer !== null) timers.clearTimeout(runtime.saveTimer);
-    runtime.saveTimer = timers.setTimeout(() => {
-      runtime.saveTimer = null;
-      saveInBackground();
-    }, SAVE_DELAY_MS);
-  }
-
-  // The file written off the loop; a save in the meantime (a quit's) replaces this one.
-  function saveInBackground(): void {
-    if (options.loadFailed()) return;
+  function persist(): Promise<void> {
+    clearSaveTimer();
+    saves += 1;
+    if (options.loadFailed()) return Promise.resolve();
     let writing: Promise<void>;
     try {
       writing = options.store.saveInBackground(options.db.serialize(options.current()));
     } catch (error) {
-      storageFailed(new Error(SAVE_FAILED, { cause: error }));
-      return;
+      writing = Promise.reject(error);
     }
     runtime.savingInBackground = writing;
-    writing
-      .catch((error: unknown) => {
-        if (runtime.savingInBackground === writing) storageFailed(new Error(SAVE_FAILED, { cause: error }));
-      })
-      .finally(() => {
+    return writing.then(
+      () => {
         if (runtime.savingInBackground === writing) runtime.savingInBackground = null;
+      },
+      (error: unknown) => {
+        if (runtime.savingInBackground === writing) runtime.savingInBackground = null;
+        throw new Error(SAVE_FAILED, { cause: error });
+      },
+    );
+  }
+
+  function scheduleSave(): void {
+    if (runtime.saveTimer !== null) timers.clearTimeout(runtime.saveTimer);
+    runtime.saveTimer = timers.setTimeout(() => {
+      runtime.saveTimer = null;
+      const ticket = saves + 1;
+      persist().catch((error: unknown) => {
+        if (ticket === saves) storageFailed(error);
       });
+    }, SAVE_DELAY_MS);
   }
 
   function storageFailed(failure: unknown): void {
@@ -145,11 +161,11 @@ export function createRuntimeOperations(options: RuntimeOperationsOptions): Runt
     report(failure, 'storage');
   }
 
-  function changed(): AppState {
-    save();
+  async function changed(): Promise<AppState> {
+    await persist();
     broadcast();
     return options.snapshot();
   }
 
-  return { owns: options.owns, requireAccount, emit, broadcast, report, save, scheduleSave, storageFailed, changed };
+  return { owns: options.owns, requireAccount, emit, broadcast, report, save, persist, scheduleSave, storageFailed, changed };
 }

@@ -145,6 +145,8 @@ describe('start', () => {
     const sessionId = h.db.session.id;
     const before = h.runtime.captureIdentity;
     const first = h.controller.start();
+    // The workspace is saved off the loop before the start goes on.
+    await vi.advanceTimersByTimeAsync(0);
     expect(h.snapshots.at(-1)).toMatchObject({ status: 'starting' });
     expect(h.speechRuntime.warning).toBe('');
     const second = await h.controller.start();
@@ -217,6 +219,7 @@ describe('pause and finish', () => {
     vi.advanceTimersByTime(5_000);
     const result = h.controller.requestFinish('paused', false);
     expect(result).toMatchObject({ status: 'paused', finalizing: true });
+    await vi.advanceTimersByTimeAsync(0);
     expect(h.snapshots.at(-1)).toMatchObject({ status: 'paused', finalizing: true });
     expect(h.runtime.elapsedBefore).toBe(5_000);
 
@@ -307,7 +310,7 @@ describe('pause and finish', () => {
     await listening(h);
     const handle = streaming(h);
     vi.advanceTimersByTime(2_000);
-    expect(h.controller.pause('paused', true)).toMatchObject({ status: 'paused' });
+    await expect(h.controller.pause('paused', true)).resolves.toMatchObject({ status: 'paused' });
     expect(h.pipeline!.calls.stop).toBe(1);
     expect(handle.cancel).toHaveBeenCalledOnce();
     expect(h.runtime).toMatchObject({ startedAt: 0, elapsedBefore: 2_000, busy: false });

@@ -49,8 +49,8 @@ export interface SessionControllerOptions {
   /** True while the signed-in account owns the open workspace. */
   owns: () => boolean;
   requireAccount: () => void;
-  save: () => void;
-  changed: () => AppState;
+  persist: () => Promise<void>;
+  changed: () => Promise<AppState>;
   broadcast: () => void;
   report: (failure: unknown, kind?: ErrorKind) => void;
   current: () => Session;
@@ -71,7 +71,7 @@ export interface SessionControllerOptions {
 
 export interface SessionController {
   cancel(clearQueue?: boolean): void;
-  pause(target?: Status, cancelAnswer?: boolean): unknown;
+  pause(target?: Status, cancelAnswer?: boolean): Promise<AppState>;
   finishAudio(target?: Status, archive?: boolean, reply?: boolean): Promise<unknown>;
   requestFinish(target?: Status, archive?: boolean): AppState;
   start(): Promise<AppState>;
@@ -112,7 +112,13 @@ export function createSessionController(options: SessionControllerOptions): Sess
 
   const cancel = (clearQueue = true): void => cancelRequest(runtime, clearQueue);
 
-  function pause(target: Status = 'paused', cancelAnswer = false): unknown {
+  /** Ends the capture and the listening state at once; the save and its broadcast follow. */
+  function pause(target: Status = 'paused', cancelAnswer = false): Promise<AppState> {
+    halt(target, cancelAnswer);
+    return options.changed();
+  }
+
+  function halt(target: Status, cancelAnswer = false): void {
     runtime.automaticQueue.length = 0;
     if (runtime.checkTimer !== null) clearTimeout(runtime.checkTimer);
     runtime.checkTimer = null;
@@ -124,11 +130,10 @@ export function createSessionController(options: SessionControllerOptions): Sess
     runtime.elapsedBefore = options.elapsed();
     runtime.startedAt = 0;
     runtime.status = target;
-    return options.changed();
   }
 
   async function drain(): Promise<unknown> {
-    // Let the caller save and broadcast the finishing state before the drain begins.
+    // Begins once the caller has set the finishing state and asked for its save.
     await Promise.resolve();
     const audio = pipeline();
     try {
@@ -142,7 +147,7 @@ export function createSessionController(options: SessionControllerOptions): Sess
     runtime.status = runtime.finishTarget;
     if (runtime.finishArchive) db.archive(options.current());
     runtime.finishTask = null;
-    options.changed();
+    await options.changed();
     if (runtime.finishReply && !runtime.quitting) options.queueFinalQuestion();
     return options.snapshot();
   }
@@ -161,7 +166,7 @@ export function createSessionController(options: SessionControllerOptions): Sess
       return running();
     }
     if (!DRAINS.includes(runtime.status)) {
-      pause(target);
+      halt(target);
       if (archive) db.archive(options.current());
       if (reply) options.queueFinalQuestion();
       return options.changed();
@@ -177,7 +182,7 @@ export function createSessionController(options: SessionControllerOptions): Sess
     const task = drain();
     runtime.finishTask = () => task;
     try {
-      options.changed();
+      await options.changed();
     } catch (error) {
       // The capture still ends; only this caller hears of the failed save.
       task.catch((failure: unknown) => options.report(failure, 'storage'));
@@ -193,9 +198,12 @@ export function createSessionController(options: SessionControllerOptions): Sess
 
   async function start(): Promise<AppState> {
     options.requireAccount();
-    options.save();
-    if (ALREADY_RUNNING.includes(runtime.status)) return options.snapshot();
-    if (runtime.status === 'checking') pause('idle');
+    // A workspace that cannot be saved is not one to record into; a pause or another start
+    // while it is written wins.
+    const before = runtime.startEpoch;
+    await options.persist();
+    if (runtime.startEpoch !== before || ALREADY_RUNNING.includes(runtime.status)) return options.snapshot();
+    if (runtime.status === 'checking') halt('idle');
     const epoch = (runtime.startEpoch += 1);
     runtime.status = 'starting';
     runtime.error = '';

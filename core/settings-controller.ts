@@ -48,7 +48,7 @@ export interface SettingsControllerOptions {
   isCapturing: (status: Status) => boolean;
   isSessionLocked: (session: SessionActivity, status: Status) => boolean;
   start: () => Promise<unknown>;
-  pause: (target?: Status) => unknown;
+  pause: (target?: Status) => Promise<unknown>;
   finishAudio: (target?: Status, archive?: boolean, reply?: boolean) => Promise<unknown>;
   answer: () => Promise<unknown>;
   captureScreen: () => Promise<unknown>;
@@ -125,7 +125,7 @@ export function createSettingsController(options: SettingsControllerOptions): Se
     const restart = RESTART_KEYS.some((key) => has(patch, key) && patch[key] !== settings[key]);
     const wasListening = runtime.status === 'listening';
     if (restart && wasListening) await options.finishAudio('paused', false, false);
-    else if (restart && runtime.status === 'checking') options.pause('idle');
+    else if (restart && runtime.status === 'checking') await options.pause('idle');
     if (AUTOMATIC_KEYS.some((key) => has(patch, key) && patch[key] !== settings[key])) {
       options.conversation.pause();
       runtime.automaticQueue.length = 0;

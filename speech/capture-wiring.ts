@@ -100,7 +100,7 @@ export interface CaptureAudioOptions {
   db: { readonly session: { id: string; waveform?: number[] } };
   hasRemoteQuestion: (turns: readonly SpokenTurn[]) => boolean;
   ingestSpeech: (source: Source, text: string, options: TurnOptions) => Turn | undefined;
-  pause: () => unknown;
+  pause: () => Promise<unknown>;
   partials: Record<Source, string>;
   responseDelay: (pace: unknown, silentForMs: unknown) => number;
   settings: Settings;
@@ -150,14 +150,10 @@ export function createCaptureAudio(options: CaptureAudioOptions): AudioPipeline 
   const transcribing = () => runtime.status === 'listening' || runtime.status === 'finishing';
   const dictating = () => runtime.status === 'dictating' || (runtime.status === 'finishing' && runtime.dictationTarget !== null);
 
-  // Called from device callbacks, where a throw would end the process: a failed save
-  // inside the pause still leaves the paused state and its banner on screen.
+  // Called from device callbacks, where a rejection would end the process: a failed save
+  // of the pause still leaves the paused state and its banner on screen.
   function pauseCapture(): void {
-    try {
-      options.pause();
-    } catch {
-      broadcast();
-    }
+    options.pause().catch(() => broadcast());
   }
 
   const streamFactory: StreamFactory = async ({ source, settings: run, ...callbacks }) => {

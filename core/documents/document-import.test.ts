@@ -53,7 +53,7 @@ describe('importing knowledge files', () => {
       db,
       originals: { exists: (id) => originals.exists(id), save: options.save ?? ((id, bytes) => originals.save(id, bytes)) },
       snapshot: () => (calls.push('snapshot'), state()),
-      changed: () => (calls.push('changed'), state()),
+      changed: async () => (calls.push('changed'), state()),
       pdfText: options.pdfText ?? createPdfText({ startWorker: sameThreadWorker, timers: { setTimeout: () => 0, clearTimeout: () => undefined } }),
       extractDocx,
       clock: () => now++,

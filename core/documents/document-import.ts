@@ -33,7 +33,7 @@ export interface DocumentImporterOptions {
   db: Pick<Workspace, 'files' | 'toggleFile' | 'attachFile'>;
   originals: Pick<DocumentOriginals, 'exists' | 'save'>;
   snapshot: () => AppState;
-  changed: () => AppState;
+  changed: () => Promise<AppState>;
   pdfText: PdfText;
   extractDocx: (bytes: Uint8Array) => Promise<string>;
   clock: () => number;
@@ -139,6 +139,6 @@ export function createDocumentImporter(options: DocumentImporterOptions): () => 
         imported += 1;
       }
     }
-    return { ...options.changed(), imported, reused };
+    return { ...(await options.changed()), imported, reused };
   };
 }

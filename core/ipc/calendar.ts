@@ -17,7 +17,7 @@ export interface CalendarCommandsOptions {
   db: Pick<Workspace, 'session' | 'history' | 'selectMode'>;
   openHistory: (id: string) => Promise<AppState>;
   newSession: (title?: string) => Promise<AppState>;
-  changed: () => AppState;
+  changed: () => Promise<AppState>;
   /** The open session's live turns. */
   conversation: { turns: Turn[] };
   assignSpeaker: (session: { calendarContext?: unknown; turns: Turn[] }, key: unknown, participantId: unknown) => void;

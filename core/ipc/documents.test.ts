@@ -29,7 +29,7 @@ describe('documents operations', () => {
     registerDocumentsCommands({
       register: (name, handler) => handlers.set(name, (payload) => handler(parsePayload(name, payload), undefined as never)),
       db,
-      changed: () => (steps.push('changed'), stubState({ files: db.files.map((file) => file.id), noteEdits: structuredClone(db.session.noteEdits) })),
+      changed: async () => (steps.push('changed'), stubState({ files: db.files.map((file) => file.id), noteEdits: structuredClone(db.session.noteEdits) })),
       originals: {
         read: (id) => originals.read(id),
         remove: (id) => (steps.push(`remove ${String(id)}`), originals.remove(id)),

@@ -13,7 +13,7 @@ import type { Register } from './router.js';
 export interface DocumentsCommandsOptions {
   register: Register<CoreWindow>;
   db: Pick<Workspace, 'session' | 'files' | 'toggleFile' | 'removeFile' | 'setListenPrompts' | 'saveGoal' | 'savePrompt' | 'deletePrompt'>;
-  changed: () => AppState;
+  changed: () => Promise<AppState>;
   originals: Pick<DocumentOriginals, 'read' | 'remove'>;
   updateSessionNotes: (session: Workspace['session'], edit: NotesEdit) => void;
 }

@@ -50,7 +50,7 @@ function world(overrides: Partial<ProvidersCommandsOptions> = {}) {
     register: (name, handler) => handlers.set(name, (payload) => handler(parsePayload(name, payload), undefined)),
     broadcast: () => log.push('broadcast'),
     catalogPath: join(dir, 'model-catalog.json'),
-    changed: () => (log.push('changed'), SNAPSHOT),
+    changed: async () => (log.push('changed'), SNAPSHOT),
     checkKey: async (key) => ({ ok: true, at: clock.now, message: `OpenRouter ${key.length}` }),
     checkSonioxKey: async (key) => ({ ok: true, at: clock.now, message: `Soniox ${key.length}` }),
     cliDir: join(dir, 'cli-workspace'),

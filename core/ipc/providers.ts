@@ -26,7 +26,7 @@ export interface ProvidersCommandsOptions {
   broadcast: () => void;
   /** `model-catalog.json` in the data folder. */
   catalogPath: string;
-  changed: () => AppState;
+  changed: () => Promise<AppState>;
   checkKey: (key: string) => Promise<ConnectionResult>;
   checkSonioxKey: (key: string) => Promise<ConnectionResult>;
   /** The `cli-workspace` folder the command-line tools run in. */

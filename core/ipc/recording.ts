@@ -33,7 +33,7 @@ export interface RecordingCommandsOptions {
   storageFailed: RuntimeOperations['storageFailed'];
   requireAccount: () => void;
   start: () => Promise<AppState>;
-  pause: (target?: Status) => unknown;
+  pause: (target?: Status) => Promise<unknown>;
   requestFinish: (target?: Status, archive?: boolean) => AppState;
   finishAudio: (target?: Status, archive?: boolean, reply?: boolean) => Promise<unknown>;
   cancel: () => void;
@@ -107,12 +107,16 @@ export function registerRecordingCommands(options: RecordingCommandsOptions): vo
   register('checkAudio', async (input) => {
     const microphoneOnly = input?.source === 'microphone';
     if (runtime.status === 'checking') {
-      options.pause(runtime.audioCheckPreviousStatus);
+      await options.pause(runtime.audioCheckPreviousStatus);
       return options.snapshot();
     }
     if (RUNNING.includes(runtime.status)) throw new Error(PAUSE_BEFORE_CHECK);
     runtime.audioCheckPreviousStatus = runtime.status;
-    options.pause('idle');
+    const paused = options.pause('idle');
+    const halted = runtime.startEpoch;
+    await paused;
+    // Another start or check has begun while the pause was saved.
+    if (runtime.startEpoch !== halted) return options.snapshot();
     const epoch = (runtime.startEpoch += 1);
     runtime.status = 'checking';
     options.broadcast();
@@ -126,18 +130,14 @@ export function registerRecordingCommands(options: RecordingCommandsOptions): vo
       runtime.checkTimer = setTimeout(() => {
         runtime.checkTimer = null;
         if (runtime.status !== 'checking') return;
-        try {
-          options.pause(runtime.audioCheckPreviousStatus);
-        } catch (error) {
-          options.storageFailed(error);
-        }
+        options.pause(runtime.audioCheckPreviousStatus).catch((error: unknown) => options.storageFailed(error));
       }, AUDIO_CHECK_MS);
       options.broadcast();
       return options.snapshot();
     } catch (error) {
       // A check that was ended or overtaken meanwhile leaves the newer state alone.
       if (runtime.startEpoch !== epoch) return options.snapshot();
-      options.pause(runtime.audioCheckPreviousStatus);
+      options.pause(runtime.audioCheckPreviousStatus).catch((failure: unknown) => options.report(failure, 'storage'));
       options.report(error, 'audio');
       throw error;
     }
@@ -162,7 +162,7 @@ export function registerRecordingCommands(options: RecordingCommandsOptions): vo
       await pipeline().start(options.recognitionSettings({ ...settings, systemAudio: false, microphone: true }));
     } catch (error) {
       if (runtime.startEpoch !== epoch) return options.snapshot();
-      options.pause();
+      options.pause().catch((failure: unknown) => options.report(failure, 'storage'));
       throw error;
     }
     if (runtime.startEpoch !== epoch) return options.snapshot();

@@ -40,7 +40,7 @@ function world(options: WorldOptions = {}) {
     register: (name, handler) => handlers.set(name, (payload) => handler(parsePayload(name, payload), undefined)),
     answer: options.answer ?? (async () => void calls.push('answer')),
     cancel: () => calls.push('cancel'),
-    changed: () => (calls.push('changed'), snapshot()),
+    changed: async () => (calls.push('changed'), snapshot()),
     checkedRequest: options.checkedRequest ?? (() => calls.push('checkedRequest')),
     cloud: { state: () => ({ wallet: options.wallet ?? null }) },
     conversation: { pause: () => calls.push('pause') },

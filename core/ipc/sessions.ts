@@ -26,7 +26,7 @@ export interface SessionsCommandsOptions {
   register: Register<unknown>;
   answer: (request: AnswerRequest) => Promise<void>;
   cancel: () => void;
-  changed: () => AppState;
+  changed: () => Promise<AppState>;
   checkedRequest: (request: AnswerRequest) => unknown;
   /** Only whether a wallet is loaded matters here. */
   cloud: { state(): { wallet: object | null } };

@@ -32,7 +32,7 @@ export interface WorkspaceCommandsOptions {
   applyShortcuts: (bindings: ShortcutBindings) => void;
   broadcast: () => void;
   cancel: () => void;
-  changed: () => AppState;
+  changed: () => Promise<AppState>;
   clipboard: { writeText(text: string): void };
   db: Pick<Workspace, 'saveOnboarding' | 'quickActions' | 'shortcuts'>;
   finishAudio: (target: Status, archive: boolean) => Promise<unknown>;

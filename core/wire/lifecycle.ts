@@ -108,7 +108,7 @@ export function wireLifecycle(
     cancel: () => sessions().cancel(),
     finishAudio: (target, archive) => sessions().finishAudio(target, archive),
     clearCaptures: late.forward('captures', 'clearCaptures'),
-    save: ops.save,
+    persist: ops.persist,
     broadcast: ops.broadcast,
     report: ops.report,
   });

@@ -81,11 +81,14 @@ export function wireServices(
     getPreferences: () => settings.updates ?? {},
     savePreferences: (preferences) => {
       settings.updates = preferences;
-      ops.save();
+      return ops.persist();
     },
-    beforeInstall: () => {
-      if (runtime.busy || isCapturing(runtime.status)) throw new Error(BUSY_INSTALL);
-      ops.save();
+    beforeInstall: async () => {
+      const busy = () => runtime.busy || isCapturing(runtime.status);
+      if (busy()) throw new Error(BUSY_INSTALL);
+      await ops.persist();
+      // A capture or an answer may have begun while the workspace was written.
+      if (busy()) throw new Error(BUSY_INSTALL);
       runtime.quitting = true;
     },
     onChange: () => ops.broadcast(),

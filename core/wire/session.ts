@@ -71,7 +71,7 @@ export function wireSessionController(core: SessionParts, late: CoreLate): Sessi
     speechRuntime: core.speechRuntime,
     owns: ops.owns,
     requireAccount: ops.requireAccount,
-    save: ops.save,
+    persist: ops.persist,
     changed: ops.changed,
     broadcast: ops.broadcast,
     report: ops.report,

@@ -291,11 +291,28 @@ describe('saveInBackground', () => {
     const skipped = s.saveInBackground({ a: 3 });
     const latest = s.saveInBackground({ a: 4 });
     held.release();
-    await Promise.all([first, skipped, latest]);
-    expect(text(file)).toBe('{"a":4}');
+    // Each settles once the file holds its record or a newer one.
+    const seen = await Promise.all([first, skipped, latest].map((saving) => saving.then(() => text(file))));
+    expect(seen).toEqual(['{"a":2}', '{"a":4}', '{"a":4}']);
     // The first write was not cut short: it was the file the latest one replaced.
     expect(text(`${file}.bak`)).toBe('{"a":2}');
     expect(names()).toEqual(['workspace.json', 'workspace.json.bak']);
+  });
+
+  it('a background save replaced while waiting fails with the write that replaced it', async () => {
+    const s = store();
+    s.save({ a: 1 });
+    const held = holdAt('fsync');
+    const first = s.saveInBackground({ a: 2 });
+    await held.reached;
+    const skipped = s.saveInBackground({ a: 3 });
+    const latest = s.saveInBackground({ a: 4 });
+    background.fail = 'writev';
+    held.release();
+    await expect(first).resolves.toBeUndefined();
+    await expect(skipped).rejects.toMatchObject({ code: 'ENOSPC' });
+    await expect(latest).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(text(file)).toBe('{"a":2}');
   });
 
   it('a background save waiting its turn gives way to a save', async () => {

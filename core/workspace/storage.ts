@@ -62,7 +62,7 @@ export interface WorkspaceStore {
   save(record: object): void;
   /**
    * `save` with the bytes written and flushed off the event loop. Settles once the file
-   * holds this record, or a newer save has replaced the write; fails as `save` does.
+   * holds this record or a newer one, failing when the write that would hold it fails.
    */
   saveInBackground(record: object): Promise<void>;
 }
@@ -306,6 +306,8 @@ export function createWorkspaceStore(options: WorkspaceStoreOptions): WorkspaceS
   // Saves asked for: a background save waiting for the one before starts only while it is the latest.
   let asked = 0;
   let queue: Promise<unknown> = Promise.resolve();
+  // The background save asked for last, which a save it replaced waits for.
+  let latest: { ticket: number; settled: Promise<void> } | undefined;
 
   function load(): StoredRecord {
     known = undefined;
@@ -373,12 +375,20 @@ export function createWorkspaceStore(options: WorkspaceStoreOptions): WorkspaceS
     const ticket = (asked += 1);
     // One background write at a time, so each one asked for while another writes waits and
     // then writes the latest content, rather than each newer one cutting the last short.
-    const run = queue.then(() => (ticket === asked ? writeInBackground(pieces) : undefined));
-    queue = run.catch(() => undefined);
-    return run;
+    const step = queue.then(() => (ticket === asked ? writeInBackground(pieces) : false));
+    queue = step.catch(() => undefined);
+    const settled = step.then((wrote): Promise<void> | undefined => {
+      // Replaced by a newer background save, this record is on disk once that one is; replaced
+      // by a save on the loop, it is there already, and a failure there is that caller's.
+      if (wrote || latest === undefined || latest.ticket === ticket) return undefined;
+      return latest.settled;
+    });
+    latest = { ticket, settled };
+    return settled;
   }
 
-  async function writeInBackground(pieces: readonly Uint8Array[]): Promise<void> {
+  /** True once the file holds `pieces`; false when a newer save took over first. */
+  async function writeInBackground(pieces: readonly Uint8Array[]): Promise<boolean> {
     const mine = (started += 1);
     const stale = () => started !== mine;
     mkdirSync(dirname(file), { recursive: true, mode: FOLDER_MODE });
@@ -410,7 +420,7 @@ export function createWorkspaceStore(options: WorkspaceStoreOptions): WorkspaceS
     }
     if (fd !== undefined) await closeAsync(fd).catch(() => undefined);
     // A newer save owns the temporary name now, and the file is its to write.
-    if (stale()) return;
+    if (stale()) return false;
     try {
       if (failure === undefined && written !== undefined) {
         renameSync(temporary, file);
@@ -421,6 +431,7 @@ export function createWorkspaceStore(options: WorkspaceStoreOptions): WorkspaceS
     }
     clearTemporary(temporary, failure);
     if (platform !== 'win32') await syncFolderInBackground(dirname(file));
+    return true;
   }
 
   // The backup is the file as it is now, unless that is damaged.
@@ -461,8 +472,9 @@ export function createWorkspaceStore(options: WorkspaceStoreOptions): WorkspaceS
       if (sameContent(identity, expected)) {
         // The file's own mode too; it is replaced next anyway.
         if ((Number(identity.mode) & 0o777) !== FILE_MODE) chmodSync(temporary, FILE_MODE);
+        // Not flushed on its own: the write that follows flushes the folder, and a crash that
+        // kept only that write's rename leaves an older, whole backup beside a whole file.
         renameSync(temporary, backup);
-        if (platform !== 'win32') syncFolder(dirname(backup));
         linked = true;
       }
     } catch (error) {

@@ -79,7 +79,7 @@ function captureWorld(speechEngine: 'deepgram' | 'soniox') {
     db: { session: { id: 'streaming', waveform: [] } },
     hasRemoteQuestion: () => false,
     ingestSpeech: (source, text, options) => conversation.ingest(source, text, options),
-    pause: () => {
+    pause: async () => {
       runtime.status = 'paused';
     },
     partials: { interviewer: '', user: '' },
