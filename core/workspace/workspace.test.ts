@@ -316,6 +316,11 @@ describe('the workspace file', () => {
           db.session.turns.push({ id: 't', text: 'hi' });
           db.settings.title = 'Now';
         }],
+        ['a turn edited in place', () => void (db.session.turns[0]!.text = 'hi there')],
+        ['a turn given a label and a field left undefined', () => Object.assign(db.session.turns[0]!, { speakerLabel: 'Ana', language: undefined })],
+        ['a turn holding a record', () => void db.session.turns.push({ id: 'r', text: 'x', extra: { n: 1 } } as never)],
+        ['that record edited in depth', () => void ((db.session.turns[1] as unknown as { extra: { n: number } }).extra.n = 2)],
+        ['turns that are not a plain list', () => void (db.session.turns = [...db.session.turns, 7 as never])],
         ['the first key left out', () => void ((db as { onboarding: unknown }).onboarding = undefined)],
         ['lists of other values', () => {
           db.history = [spoken('q'), { toJSON: () => 'x' } as never];
@@ -350,7 +355,8 @@ describe('the workspace file after a load', () => {
         '{ "id": "spaced", "at": 1, "title": "s", "turns": [] }',
         '{"id":"escaped","at":1.0,"title":"\\u0041\\/","turns":[{"id":"t","text":"x","text":"y"}]}',
       ];
-      writeFileSync(store.file, `{"history":[${history.join(',')}],"trash":[${JSON.stringify(spoken('gone'))}]}`);
+      const current = { ...spoken('now'), turns: [{ id: 'c1', speaker: 'user', text: 'one', at: 1, final: true }, { id: 'c2', text: 'two' }] };
+      writeFileSync(store.file, `{"history":[${history.join(',')}],"trash":[${JSON.stringify(spoken('gone'))}],"current":${JSON.stringify(current)}}`);
       const db = build(store.load());
       const saveAndRead = () => {
         const data = db.serialize(db.session);
@@ -360,6 +366,7 @@ describe('the workspace file after a load', () => {
       saveAndRead();
       db.history[0].title = 'Renamed';
       db.trashSession('spaced');
+      db.session.turns[1]!.text = 'two, edited';
       saveAndRead();
       expect(JSON.parse(readFileSync(store.file, 'utf8')).history.map((entry: Session) => entry.title)).toEqual(['Renamed', 'A/']);
     } finally {

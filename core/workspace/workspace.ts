@@ -142,7 +142,7 @@ export class Workspace {
     this.session = current ?? this.blankSession();
     settleSessionLists(this.session);
     this.selectPrompt(this.settings.activePromptId);
-    keepLoadedEntryBytes(stored, this.history, this.trash);
+    keepLoadedEntryBytes(stored, this.history, this.trash, this.session);
   }
 
   /** Stores the first-run answers of the signed-in user. */
@@ -434,23 +434,54 @@ function isAccelerator(accelerator: string): boolean {
 // Archived sessions are never edited in depth once archived: archiving and restoring
 // copy or move them whole, trashing makes a new entry, and a rename sets the title. So
 // an entry whose own fields are still the values it was encoded with has the same JSON.
-const archivedJson = new WeakMap<object, { keys: string[]; values: unknown[]; bytes: Uint8Array }>();
+// A turn of the current session is edited in place, but only in its own fields, which
+// hold no records: its kept bytes are checked the same way, and kept only while flat.
+const entryJson = new WeakMap<object, { keys: string[]; values: unknown[]; bytes: Uint8Array }>();
 const COMMA = Buffer.from(',');
 
-/** `JSON.stringify(data)` as UTF-8 pieces, reusing the bytes of unchanged history and trash entries. */
+/** What encodes a member's value, given the text waiting before it; it answers the text left to write. */
+type MemberEncoder = (value: unknown, pending: string) => string;
+
+/** `JSON.stringify(data)` as UTF-8 pieces, reusing the bytes of unchanged history and trash entries and turns. */
 function encodeWorkspaceData(data: WorkspaceData): Uint8Array[] {
   const pieces: Uint8Array[] = [];
-  let text = '{';
+  // Sessions are large and few, turns small and many: a turn list is written as one piece,
+  // so the file is written with a few calls rather than one per thousand turns.
+  const list = (bytesOf: (entry: Record<string, unknown>) => Uint8Array, joined: boolean): MemberEncoder => (value, pending) => {
+    if (!isPlainList(value)) return pending + JSON.stringify(value);
+    const entries: Uint8Array[] = [Buffer.from(`${pending}[`)];
+    for (let index = 0; index < value.length; index++) {
+      if (index > 0) entries.push(COMMA);
+      entries.push(bytesOf(value[index]!));
+    }
+    if (joined) pieces.push(Buffer.concat(entries));
+    else pieces.push(...entries);
+    return ']';
+  };
+  const archived = list(archivedBytes, false);
+  const turns = new Map([['turns', list(turnBytes, true)]]);
+  const current: MemberEncoder = (value, pending) => {
+    const record = asRecord(value);
+    return record && !hasToJSON(record) ? encodeRecord(record, pending, turns) : pending + JSON.stringify(value);
+  };
+  const members = new Map<string, MemberEncoder>([['history', archived], ['trash', archived], ['current', current]]);
+  pieces.push(Buffer.from(encodeRecord(data as unknown as Record<string, unknown>, '', members)));
+  return pieces;
+}
+
+/**
+ * The JSON of a plain record after `pending`, the members named in `encoders` through
+ * them; the text not yet pushed as pieces is returned.
+ */
+function encodeRecord(record: Record<string, unknown>, pending: string, encoders: ReadonlyMap<string, MemberEncoder>): string {
+  let text = `${pending}{`;
   let first = true;
-  for (const [key, value] of Object.entries(data)) {
+  for (const [key, value] of Object.entries(record)) {
     const separator = first ? '' : ',';
-    if ((key === 'history' || key === 'trash') && isPlainList(value)) {
-      pieces.push(Buffer.from(`${text}${separator}${JSON.stringify(key)}:[`));
-      for (let index = 0; index < value.length; index++) {
-        if (index > 0) pieces.push(COMMA);
-        pieces.push(archivedBytes(value[index]));
-      }
-      text = ']';
+    const encoder = encoders.get(key);
+    // Values that JSON leaves out (undefined, functions) are left out here too.
+    if (encoder && value !== undefined && typeof value !== 'function' && typeof value !== 'symbol') {
+      text = encoder(value, `${text}${separator}${JSON.stringify(key)}:`);
     } else {
       // Wrapped, so that a value JSON leaves out is left out here too.
       const member = JSON.stringify({ [key]: value }).slice(1, -1);
@@ -459,8 +490,7 @@ function encodeWorkspaceData(data: WorkspaceData): Uint8Array[] {
     }
     first = false;
   }
-  pieces.push(Buffer.from(`${text}}`));
-  return pieces;
+  return `${text}}`;
 }
 
 /** A list whose members' JSON does not depend on their place in it: plain records, no holes. */
@@ -479,27 +509,46 @@ function hasToJSON(value: object): boolean {
 
 /**
  * Takes the bytes of the archived entries from the file a load read, where they are the
- * entries' compact JSON, so the first save after a start does not encode the library again.
+ * entries' compact JSON, and encodes the current session's turns, so the first save after
+ * a start encodes neither the library nor the conversation again.
  */
-function keepLoadedEntryBytes(stored: unknown, history: readonly Session[], trash: readonly Session[]): void {
+function keepLoadedEntryBytes(stored: unknown, history: readonly Session[], trash: readonly Session[], current: Session): void {
   const bytes = typeof stored === 'object' && stored !== null ? (stored as { [LOADED_BYTES]?: unknown })[LOADED_BYTES] : undefined;
   if (!(bytes instanceof Uint8Array)) return;
   for (const [entry, json] of storedEntryBytes(bytes, { history, trash })) {
     const record = entry as Record<string, unknown>;
     const keys = Object.keys(record);
-    archivedJson.set(record, { keys, values: keys.map((key) => record[key]), bytes: json });
+    entryJson.set(record, { keys, values: keys.map((key) => record[key]), bytes: json });
   }
+  if (isPlainList(current.turns)) for (const turn of current.turns) turnBytes(turn);
 }
 
 function archivedBytes(entry: Record<string, unknown>): Uint8Array {
+  return entryBytes(entry, false);
+}
+
+function turnBytes(entry: Record<string, unknown>): Uint8Array {
+  return entryBytes(entry, true);
+}
+
+function entryBytes(entry: Record<string, unknown>, flatOnly: boolean): Uint8Array {
+  const kept = entryJson.get(entry);
+  if (kept && unchangedSince(entry, kept)) return kept.bytes;
   const keys = Object.keys(entry);
-  const kept = archivedJson.get(entry);
-  if (kept && kept.keys.length === keys.length && keys.every((key, i) => key === kept.keys[i] && entry[key] === kept.values[i])) {
-    return kept.bytes;
-  }
+  const values = keys.map((key) => entry[key]);
   const bytes = Buffer.from(JSON.stringify(entry));
-  archivedJson.set(entry, { keys, values: keys.map((key) => entry[key]), bytes });
+  if (!flatOnly || values.every((value) => typeof value !== 'object' || value === null)) entryJson.set(entry, { keys, values, bytes });
   return bytes;
+}
+
+/** The same own keys in the same order, each with the same value. Run for every turn of every save. */
+function unchangedSince(entry: Record<string, unknown>, kept: { keys: string[]; values: unknown[] }): boolean {
+  let index = 0;
+  for (const key in entry) {
+    if (!Object.hasOwn(entry, key) || key !== kept.keys[index] || entry[key] !== kept.values[index]) return false;
+    index += 1;
+  }
+  return index === kept.keys.length;
 }
 
 /** Defaults, then every stored key as stored; only a response speed is checked on load. */
