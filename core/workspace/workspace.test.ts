@@ -316,7 +316,7 @@ describe('the workspace file', () => {
           db.session.turns.push({ id: 't', text: 'hi' });
           db.settings.title = 'Now';
         }],
-        ['a turn edited in place', () => void (db.session.turns[0]!.text = 'hi there')],
+        ['a turn edited in place', () => void ((db.session.turns[0] as { text: string }).text = 'hi there')],
         ['a turn given a label and a field left undefined', () => Object.assign(db.session.turns[0]!, { speakerLabel: 'Ana', language: undefined })],
         ['a turn holding a record', () => void db.session.turns.push({ id: 'r', text: 'x', extra: { n: 1 } } as never)],
         ['that record edited in depth', () => void ((db.session.turns[1] as unknown as { extra: { n: number } }).extra.n = 2)],
@@ -366,7 +366,7 @@ describe('the workspace file after a load', () => {
       saveAndRead();
       db.history[0].title = 'Renamed';
       db.trashSession('spaced');
-      db.session.turns[1]!.text = 'two, edited';
+      (db.session.turns[1] as { text: string }).text = 'two, edited';
       saveAndRead();
       expect(JSON.parse(readFileSync(store.file, 'utf8')).history.map((entry: Session) => entry.title)).toEqual(['Renamed', 'A/']);
     } finally {
