@@ -445,21 +445,25 @@ type MemberEncoder = (value: unknown, pending: string) => string;
 /** `JSON.stringify(data)` as UTF-8 pieces, reusing the bytes of unchanged history and trash entries and turns. */
 function encodeWorkspaceData(data: WorkspaceData): Uint8Array[] {
   const pieces: Uint8Array[] = [];
-  // Sessions are large and few, turns small and many: a turn list is written as one piece,
-  // so the file is written with a few calls rather than one per thousand turns.
-  const list = (bytesOf: (entry: Record<string, unknown>) => Uint8Array, joined: boolean): MemberEncoder => (value, pending) => {
+  const archived: MemberEncoder = (value, pending) => {
     if (!isPlainList(value)) return pending + JSON.stringify(value);
-    const entries: Uint8Array[] = [Buffer.from(`${pending}[`)];
+    pieces.push(Buffer.from(`${pending}[`));
     for (let index = 0; index < value.length; index++) {
-      if (index > 0) entries.push(COMMA);
-      entries.push(bytesOf(value[index]!));
+      if (index > 0) pieces.push(COMMA);
+      pieces.push(archivedBytes(value[index]!));
     }
-    if (joined) pieces.push(Buffer.concat(entries));
-    else pieces.push(...entries);
     return ']';
   };
-  const archived = list(archivedBytes, false);
-  const turns = new Map([['turns', list(turnBytes, true)]]);
+  const turns = new Map<string, MemberEncoder>([
+    [
+      'turns',
+      (value, pending) => {
+        if (!isPlainList(value)) return pending + JSON.stringify(value);
+        pieces.push(Buffer.from(`${pending}[`), joinedTurns(value));
+        return ']';
+      },
+    ],
+  ]);
   const current: MemberEncoder = (value, pending) => {
     const record = asRecord(value);
     return record && !hasToJSON(record) ? encodeRecord(record, pending, turns) : pending + JSON.stringify(value);
@@ -467,6 +471,21 @@ function encodeWorkspaceData(data: WorkspaceData): Uint8Array[] {
   const members = new Map<string, MemberEncoder>([['history', archived], ['trash', archived], ['current', current]]);
   pieces.push(Buffer.from(encodeRecord(data as unknown as Record<string, unknown>, '', members)));
   return pieces;
+}
+
+// Turns are small and many: a list of them is written as one piece, kept while each of its
+// turns still has the bytes the piece was joined from, so the file is written with a few
+// calls rather than one per thousand turns, and an unchanged conversation is not copied.
+const joinedJson = new WeakMap<object, { parts: Uint8Array[]; joined: Uint8Array }>();
+
+/** The turns' JSON, joined by commas, without the brackets. */
+function joinedTurns(list: Record<string, unknown>[]): Uint8Array {
+  const parts = list.map(turnBytes);
+  const kept = joinedJson.get(list);
+  if (kept && kept.parts.length === parts.length && parts.every((part, index) => part === kept.parts[index])) return kept.joined;
+  const joined = Buffer.concat(parts.flatMap((part, index) => (index === 0 ? [part] : [COMMA, part])));
+  joinedJson.set(list, { parts, joined });
+  return joined;
 }
 
 /**
@@ -520,7 +539,7 @@ function keepLoadedEntryBytes(stored: unknown, history: readonly Session[], tras
     const keys = Object.keys(record);
     entryJson.set(record, { keys, values: keys.map((key) => record[key]), bytes: json });
   }
-  if (isPlainList(current.turns)) for (const turn of current.turns) turnBytes(turn);
+  if (isPlainList(current.turns)) joinedTurns(current.turns);
 }
 
 function archivedBytes(entry: Record<string, unknown>): Uint8Array {
