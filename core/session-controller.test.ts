@@ -285,6 +285,21 @@ describe('pause and finish', () => {
     expect(h.queued).toEqual([]);
   });
 
+  it('leaves no failure unhandled when the finish fails while its finishing state is still being written', async () => {
+    const h = harness();
+    await listening(h);
+    let written!: () => void;
+    h.store.saveInBackground = vi
+      .fn()
+      .mockImplementationOnce(() => new Promise<void>((resolve) => (written = resolve)))
+      .mockRejectedValueOnce(new Error('disk full'));
+    const finished = h.controller.finishAudio('stopped', true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.runtime.finishTask).toBeNull();
+    written();
+    await expect(finished).rejects.toThrow(SAVE_FAILED);
+  });
+
   it('drops the final question while quitting', async () => {
     const h = harness();
     await listening(h);

@@ -181,6 +181,8 @@ export function createSessionController(options: SessionControllerOptions): Sess
     runtime.status = 'finishing';
     const task = drain();
     runtime.finishTask = () => task;
+    // Whoever waits for the finish hears of its failure; none goes unhandled while the finishing state is written.
+    task.catch(() => undefined);
     try {
       await options.changed();
     } catch (error) {
