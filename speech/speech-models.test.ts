@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // Tests beside a core module may use the loopback fakes; the layer rule is for the module itself.
 import { startModelHub, type FakeModelHub, type HubFile } from '../test/fakes/model-hub.js';
 import {
@@ -160,6 +160,15 @@ describe('install', () => {
     expect(speech.state().download?.status).toBe('downloading');
     speech.cancel();
     await first;
+  });
+
+  it('announces every byte received before the transfer stalls, however fast they came', async () => {
+    const speech = await start({ [ROW_A.id]: { body: A, stallAfter: 500_000 } });
+    const install = speech.install(ROW_A.id);
+    await firstPiece;
+    await vi.waitFor(() => expect(seen.at(-1)!.download?.received).toBe(500_000), { timeout: 5_000, interval: 20 });
+    speech.cancel();
+    await install;
   });
 
   it('ends quietly when cancelled mid-body, leaving no temporary file', async () => {

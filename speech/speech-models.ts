@@ -226,6 +226,16 @@ export function createSpeechModels(options: SpeechModelsOptions): SpeechModels {
 
     const digest = createHash('sha256');
     let announced = -Infinity; // so the first piece of the body is announced at once
+    // A piece held back by the spacing is announced once the spacing allows, so a transfer
+    // that stalls shows what it has received rather than what it had 200 ms before.
+    let held: ReturnType<typeof setTimeout> | undefined;
+    const announce = (now: number) => {
+      clearTimeout(held);
+      held = undefined;
+      announced = now;
+      if (download) download.received = progress.received;
+      onChange();
+    };
     try {
       // The next piece is read only after this one is written, so a slow disk
       // holds the transfer back instead of filling memory.
@@ -234,11 +244,8 @@ export function createSpeechModels(options: SpeechModelsOptions): SpeechModels {
         if (progress.received > row.size) throw new DownloadFailure(UNEXPECTED_SIZE);
         digest.update(piece);
         const now = clock();
-        if (now - announced > PROGRESS_INTERVAL_MS) {
-          announced = now;
-          if (download) download.received = progress.received;
-          onChange();
-        }
+        if (now - announced > PROGRESS_INTERVAL_MS) announce(now);
+        else held ??= setTimeout(() => announce(clock()), PROGRESS_INTERVAL_MS - (now - announced) + 1);
         await writeAll(file, piece).catch(() => {
           throw new DownloadFailure(SAVE_FAILED);
         });
@@ -247,6 +254,7 @@ export function createSpeechModels(options: SpeechModelsOptions): SpeechModels {
       if (signal.aborted) throw new Cancelled();
       throw error instanceof DownloadFailure ? error : new DownloadFailure(NETWORK_FAILED);
     } finally {
+      clearTimeout(held);
       await file.close().catch(() => undefined);
     }
     if (progress.received !== row.size || digest.digest('hex') !== row.sha256) {
