@@ -25,7 +25,8 @@ import { workloadWorkspace } from './workload.js';
 const SIZES = [10, 100, 300];
 const QUERY = 'pilot launch';
 const SEARCHES = 30;
-const LOADS = 3;
+// Enough first saves that one slow flush of a shared disk does not move their median.
+const LOADS = 7;
 const STEADY_SAVES = 3;
 const SEARCH_GOAL = 1.5;
 const FIRST_SAVE_GOAL = 1.5;

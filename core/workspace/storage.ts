@@ -360,7 +360,7 @@ export function createWorkspaceStore(options: WorkspaceStoreOptions): WorkspaceS
     started += 1;
     asked += 1;
     mkdirSync(dirname(file), { recursive: true, mode: FOLDER_MODE });
-    keepBackup();
+    replaceBackup();
     known = undefined;
     known = replaceFile(file, { bytes: pieces }, platform);
   }
@@ -392,14 +392,7 @@ export function createWorkspaceStore(options: WorkspaceStoreOptions): WorkspaceS
     const mine = (started += 1);
     const stale = () => started !== mine;
     mkdirSync(dirname(file), { recursive: true, mode: FOLDER_MODE });
-    // The backup being replaced is freed with its last name and its last descriptor: held
-    // open across the replacement, it is freed by a close off the loop, not by the rename.
-    const outgoing = platform === 'win32' ? undefined : openIfPresent(backup);
-    try {
-      keepBackup();
-    } finally {
-      if (outgoing !== undefined) void closeAsync(outgoing).catch(() => undefined);
-    }
+    replaceBackup();
     const temporary = `${file}.tmp`;
     removeTemporary(temporary);
     let fd: number | undefined = openSync(temporary, 'w', FILE_MODE);
@@ -432,6 +425,17 @@ export function createWorkspaceStore(options: WorkspaceStoreOptions): WorkspaceS
     clearTemporary(temporary, failure);
     if (platform !== 'win32') await syncFolderInBackground(dirname(file));
     return true;
+  }
+
+  // The backup being replaced is freed with its last name and its last descriptor: held
+  // open across the replacement, it is freed by a close off the loop, not by the rename.
+  function replaceBackup(): void {
+    const outgoing = platform === 'win32' ? undefined : openIfPresent(backup);
+    try {
+      keepBackup();
+    } finally {
+      if (outgoing !== undefined) void closeAsync(outgoing).catch(() => undefined);
+    }
   }
 
   // The backup is the file as it is now, unless that is damaged.
