@@ -77,7 +77,7 @@ const PROBE = `(() => {
   new MutationObserver((records) => {
     for (const record of records) {
       const target = record.target.nodeType === 1 ? record.target : record.target.parentElement;
-      if (target && target.closest('svg.dot-waveform')) {
+      if (target && target.closest('.dot-waveform')) {
         stats.waveMutations += 1;
         stats.waveAdded += record.addedNodes.length;
       } else if (!(target && target.closest('.recorder-dock'))) stats.outsideMutations += 1;

@@ -105,7 +105,8 @@ it.runIf(inKeyring)('records, mutes, pauses, resumes and finishes from the dock,
   await dock.waitFor({ timeout: 20_000 });
   const label = dock.locator('.recorder-dock__label');
   const transport = () => dock.locator('.recorder-dock__transport button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
-  const lit = () => dock.locator('svg.dot-waveform circle:not(.dot-waveform__off)').count();
+  // The waveform's canvas says how many dots each column lit, one digit a column.
+  const lit = async () => [...((await dock.locator('canvas.dot-waveform').getAttribute('data-lit')) ?? '')].reduce((sum, digit) => sum + Number(digit), 0);
 
   // 1. A fresh conversation.
   await expect.poll(() => label.textContent()).toMatch(/^(Paused|Ready)$/);

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Snapshot } from '../../../shared/contract/snapshot.js';
 import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import '../../test/offscreen-canvas.js';
 import { makeSnapshot, USER } from '../../test/snapshot.js';
 import { AppRoot } from '../app/App.js';
 import { createAppStore, type AppStore } from '../link/app-store.js';

@@ -15,7 +15,7 @@ const REDUCE = '(prefers-reduced-motion: reduce)';
 type Drawing = Element & ElementCSSInlineStyle;
 
 /** Sets the lights of the moment on one drawing. */
-type Painter = (lights: ReadonlyMap<string, string>) => void;
+export type Painter = (lights: ReadonlyMap<string, string>) => void;
 
 const PHASE_CLASS = /\bmatrix-dot--phase-(\d+)\b/;
 
@@ -74,6 +74,8 @@ interface Joined {
 }
 
 const joined = new Map<Drawing, Joined>();
+/** Drawings that draw their dots themselves (on a canvas), each with how it takes the lights. */
+const ownPainters = new WeakMap<Element, Painter>();
 /** Where a drawing out of sight stood, so that it moves on from there. */
 const stood = new WeakMap<Element, number>();
 let timer: ReturnType<typeof setTimeout> | undefined;
@@ -81,7 +83,8 @@ let timer: ReturnType<typeof setTimeout> | undefined;
 let due = 0;
 let unwatch: (() => void) | undefined;
 
-function stilled(): boolean {
+/** Whether the dots stand still: the OS preference or the workspace setting reduces motion. */
+export function stilled(): boolean {
   if (document.documentElement.classList.contains('reduced-motion')) return true;
   return typeof matchMedia === 'function' && matchMedia(REDUCE).matches;
 }
@@ -96,8 +99,8 @@ function frame(): void {
   for (const entry of joined.values()) paint(entry, now);
 }
 
-/** Calls `changed` whenever reduced motion may have been turned on or off. */
-function watchStillness(changed: () => void): () => void {
+/** Calls `changed` whenever reduced motion may have been turned on or off; answers how to stop. */
+export function watchStillness(changed: () => void): () => void {
   const media = typeof matchMedia === 'function' ? matchMedia(REDUCE) : undefined;
   media?.addEventListener('change', changed);
   const observer = new MutationObserver(changed);
@@ -152,12 +155,17 @@ export function drawingLights(element: Element): DotLights | undefined {
   return undefined;
 }
 
+/** The drawing takes the lights through `paint` rather than on its elements; given before it joins. */
+export function drawOwnLights(element: Element, paint: Painter): void {
+  ownPainters.set(element, paint);
+}
+
 /** The drawing twinkles from now on; a drawing that does not twinkle is left alone. */
 export function joinDotClock(element: Element): void {
   const kind = drawingLights(element);
   if (!kind || joined.has(element as Drawing)) return;
   const now = performance.now() / 1000;
-  const entry: Joined = { kind, paint: PAINTERS[kind](element as Drawing), lag: now - (stood.get(element) ?? now) };
+  const entry: Joined = { kind, paint: ownPainters.get(element) ?? PAINTERS[kind](element as Drawing), lag: now - (stood.get(element) ?? now) };
   joined.set(element as Drawing, entry);
   if (timer) paint(entry, now);
   settle();

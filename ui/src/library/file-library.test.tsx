@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { SafeFile } from '../../../shared/contract/snapshot.js';
 import { holdStoreEachTest } from '../../test/held-store.js';
+import '../../test/offscreen-canvas.js';
 import { makeSnapshot } from '../../test/snapshot.js';
 import { renderOver } from '../../test/store-view.js';
 import { LibraryPage } from './library-page.js';

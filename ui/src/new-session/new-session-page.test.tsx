@@ -4,6 +4,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Playbook } from '../../../shared/contract/playbook.js';
 import type { Snapshot } from '../../../shared/contract/snapshot.js';
 import { createFakeLink, type FakeLink } from '../../test/fake-link.js';
+import '../../test/offscreen-canvas.js';
 import { makeSnapshot } from '../../test/snapshot.js';
 import { AppRoot } from '../app/App.js';
 import { createAppStore, type AppStore } from '../link/app-store.js';

@@ -2,7 +2,7 @@
 // holds. While active the columns shift left every tick and the smoothed level enters on
 // the right. The tick reads the newest level from a holder, so level changes never restart it.
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { shareDotFrame } from '../dots/dot-clock.js';
+import { drawOwnLights, shareDotFrame, stilled, watchStillness } from '../dots/dot-clock.js';
 import { groupDots } from '../dots/matrix-dot.js';
 import { useDotMotion } from '../dots/motion.js';
 import { clampLevel, levelDotCount, resetColumns, smoothLevel, WAVEFORM_COLUMNS, WAVEFORM_ROWS, WAVEFORM_TICK_MS } from './waveform-rules.js';
@@ -24,54 +24,108 @@ interface Held {
   sessionId: string;
 }
 
+const WIDTH = 160;
+const HEIGHT = 36;
+const RADIUS = 1.4;
 const MIDDLE = (WAVEFORM_ROWS - 1) / 2;
-const OFF = 'dot-waveform__off';
+const MAX_RATIO = 2;
+// The opacities of dots.css: a dot at rest, and any dot while motion is reduced.
+const RESTING = 0.88;
+const STILL = 0.9;
 
-// The 360 dots are made once, in the groups the dots' clock lights, and React never touches
-// them again: a drawing switches on or off only the dots of the columns whose count changed.
+// The dots in the groups the dots' clock lights as one: one path and one fill a group.
 const GROUPS = groupDots(
   Array.from({ length: WAVEFORM_COLUMNS * WAVEFORM_ROWS }, (_, index) => {
     const c = Math.floor(index / WAVEFORM_ROWS);
     const r = index % WAVEFORM_ROWS;
     return { x: 4 * c + 2, y: 4 * r + 2, seed: 711 + 9 * c + r, key: `${c}.${r}` };
   }),
-);
-/** Each dot's column and row, in the order the dots stand in the drawing. */
-const PLACES = GROUPS.flatMap((group) => group.dots.map((dot) => ({ c: (dot.x - 2) / 4, r: (dot.y - 2) / 4 })));
-const DOTS = GROUPS.map((group) => (
-  <g key={group.key} {...group.attributes}>
-    {group.dots.map((dot) => (
-      <circle key={dot.key} className={dot.className} cx={dot.x} cy={dot.y} />
-    ))}
-  </g>
-));
+).map((group) => ({
+  phase: group.attributes['data-dot-phase'],
+  accent: 'data-dot-accent' in group.attributes,
+  dots: group.dots.map(({ x, y }) => ({ x, y, c: (x - 2) / 4, distance: Math.abs((y - 2) / 4 - MIDDLE) })),
+}));
 
-/** Draws columns of levels on the drawing's dots; answers whether any dot changed. */
-type Painter = (columns: readonly number[]) => boolean;
+/** The drawing on its canvas. */
+interface Picture {
+  /** Draws columns of levels; answers whether any dot changed. */
+  show(columns: readonly number[]): boolean;
+  /** Takes the colours of the drawing's class again and draws the columns. */
+  restyle(columns: readonly number[]): void;
+  close(): void;
+}
 
-function waveformPainter(drawing: SVGSVGElement): Painter {
-  const dots = Array.from({ length: WAVEFORM_COLUMNS }, () => new Array<SVGCircleElement>(WAVEFORM_ROWS));
-  drawing.querySelectorAll('circle').forEach((circle, index) => {
-    const { c, r } = PLACES[index]!;
-    dots[c]![r] = circle;
-  });
-  // Rendered, every dot is lit.
-  const drawn = new Array<number>(WAVEFORM_COLUMNS).fill(WAVEFORM_ROWS);
-  return (columns) => {
-    let changed = false;
-    for (let c = 0; c < WAVEFORM_COLUMNS; c += 1) {
-      const lit = levelDotCount(columns[c]!);
-      const was = drawn[c]!;
-      if (lit === was) continue;
-      drawn[c] = lit;
-      changed = true;
-      // Only the rows between the old and the new count switch.
-      for (let r = 0; r < WAVEFORM_ROWS; r += 1) {
-        const distance = Math.abs(r - MIDDLE);
-        if (distance > Math.min(lit, was) && distance <= Math.max(lit, was)) dots[c]![r]!.classList.toggle(OFF, distance > lit);
+// A canvas hands its drawing to the compositor once, for its whole life.
+const surfaces = new WeakMap<HTMLCanvasElement, OffscreenCanvas>();
+
+// The canvas's frames go straight to the compositor: a tick that changes dots costs the page
+// no style, layout or paint. The columns' lit dots stand in data-lit, one digit a column.
+function waveformPicture(canvas: HTMLCanvasElement): Picture {
+  const surface = surfaces.get(canvas) ?? canvas.transferControlToOffscreen();
+  surfaces.set(canvas, surface);
+  const context = surface.getContext('2d');
+  // Each column's lit rows either side of the middle; none before the first drawing.
+  let lit = new Array<number>(WAVEFORM_COLUMNS).fill(-1);
+  let lights: ReadonlyMap<string, string> = new Map();
+  let ink = '';
+  let red = '';
+
+  const draw = () => {
+    if (!context) return;
+    const still = stilled();
+    context.setTransform(surface.width / WIDTH, 0, 0, surface.height / HEIGHT, 0, 0);
+    context.clearRect(0, 0, WIDTH, HEIGHT);
+    for (const { phase, accent, dots } of GROUPS) {
+      const twinkle = phase === undefined ? undefined : lights.get(`--dot-twinkle-${phase}`);
+      const flash = Number(lights.get(`--dot-flash-${phase}`) ?? 0);
+      context.globalAlpha = still ? STILL : Number(twinkle ?? RESTING);
+      context.fillStyle = !accent ? ink : still ? red : flash > 0 ? `color-mix(in srgb, ${red} ${(flash * 100).toFixed(1)}%, ${ink})` : ink;
+      context.beginPath();
+      for (const { x, y, c, distance } of dots) {
+        if (distance > lit[c]!) continue;
+        context.moveTo(x + RADIUS, y);
+        context.arc(x, y, RADIUS, 0, 2 * Math.PI);
       }
+      context.fill();
     }
-    return changed;
+  };
+
+  const paint = (next: number[]) => {
+    lit = next;
+    canvas.dataset.lit = next.map((count) => 2 * count + 1).join('');
+    draw();
+  };
+
+  const sizes = new ResizeObserver(([entry]) => {
+    const ratio = Math.min(MAX_RATIO, window.devicePixelRatio || 1);
+    surface.width = Math.round(entry!.contentRect.width * ratio);
+    surface.height = Math.round(entry!.contentRect.height * ratio);
+    draw();
+  });
+  sizes.observe(canvas);
+  const unwatch = watchStillness(draw);
+  drawOwnLights(canvas, (next) => {
+    lights = next;
+    draw();
+  });
+
+  return {
+    show(columns) {
+      const next = columns.map(levelDotCount);
+      if (next.every((count, c) => count === lit[c])) return false;
+      paint(next);
+      return true;
+    },
+    restyle(columns) {
+      const style = getComputedStyle(canvas);
+      ink = style.color;
+      red = style.getPropertyValue('--red').trim();
+      paint(columns.map(levelDotCount));
+    },
+    close() {
+      sizes.disconnect();
+      unwatch();
+    },
   };
 }
 
@@ -92,17 +146,18 @@ export function DotWaveform({ level, active, samples, sessionId }: DotWaveformPr
     };
   }
 
-  const motion = useDotMotion<SVGSVGElement>('waveform');
-  const painter = useRef<Painter | null>(null);
+  const motion = useDotMotion<HTMLCanvasElement>('waveform');
+  const picture = useRef<Picture | null>(null);
   const attach = useCallback(
-    (drawing: SVGSVGElement | null) => {
-      motion(drawing);
-      painter.current = drawing && waveformPainter(drawing);
+    (canvas: HTMLCanvasElement | null) => {
+      picture.current?.close();
+      picture.current = canvas && waveformPicture(canvas);
+      motion(canvas);
     },
     [motion],
   );
   useLayoutEffect(() => {
-    painter.current?.(held.current!.columns);
+    picture.current?.restyle(held.current!.columns);
   });
 
   useEffect(() => {
@@ -113,19 +168,18 @@ export function DotWaveform({ level, active, samples, sessionId }: DotWaveformPr
       const record = held.current!;
       record.columns = [...record.columns.slice(1), smoothed];
       // In silence the columns shift but the dots lit stay the same: nothing to draw.
-      if (painter.current?.(record.columns)) shareDotFrame();
+      if (picture.current?.show(record.columns)) shareDotFrame();
     }, WAVEFORM_TICK_MS);
     return () => clearInterval(timer);
   }, [active, sessionId]);
 
   return (
-    <svg
+    <canvas
       ref={attach}
       className={active ? 'dot-waveform dot-matrix dot-waveform--active' : 'dot-waveform dot-matrix'}
-      viewBox="0 0 160 36"
+      width={WIDTH}
+      height={HEIGHT}
       aria-hidden="true"
-    >
-      {DOTS}
-    </svg>
+    />
   );
 }

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Turn } from '../../../shared/contract/session.js';
 import { holdStoreEachTest } from '../../test/held-store.js';
+import { drawnDots } from '../../test/offscreen-canvas.js';
 import { makeSession, makeSnapshot } from '../../test/snapshot.js';
 import { renderOver } from '../../test/store-view.js';
 import { DotWaveform } from './dot-waveform.js';
@@ -17,15 +18,11 @@ type Overrides = Parameters<typeof makeSnapshot>[0];
 const turn: Turn = { id: 't1', speaker: 'interviewer', text: 'Hello there', at: 1, final: true };
 const finalizing = (value: boolean) => ({ ...makeSnapshot().speech, runtime: { finalizing: value } });
 
-/** Lit dots per column, left to right. */
+/** Lit dots per column, left to right, as drawn; the canvas says the same in data-lit. */
 function litColumns(container: HTMLElement): number[] {
   const columns = new Array<number>(40).fill(0);
-  const circles = container.querySelectorAll('svg.dot-waveform circle');
-  expect(circles).toHaveLength(360);
-  // Dots are grouped by how they twinkle; a dot's column is where it stands.
-  circles.forEach((circle) => {
-    if (!circle.classList.contains('dot-waveform__off')) columns[(Number(circle.getAttribute('cx')) - 2) / 4]! += 1;
-  });
+  for (const dot of drawnDots()) columns[(dot.x - 2) / 4]! += 1;
+  expect(container.querySelector<HTMLCanvasElement>('canvas.dot-waveform')?.dataset.lit).toBe(columns.join(''));
   return columns;
 }
 
@@ -36,12 +33,12 @@ describe('DotWaveform', () => {
     expect(litColumns(view.container)).toEqual([...new Array(28).fill(1), ...new Array(12).fill(9)]);
     view.rerender(<DotWaveform level={0} active={false} sessionId="s1" />);
     expect(litColumns(view.container)).toEqual(new Array(40).fill(1));
-    expect(view.container.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
+    expect(view.container.querySelector('canvas')?.getAttribute('aria-hidden')).toBe('true');
   });
 
-  it('shifts the smoothed level in every 70 ms, keeps its nodes, and is not restarted by level changes', async () => {
+  it('shifts the smoothed level in every 70 ms, keeps its canvas, and is not restarted by level changes', async () => {
     const view = render(<DotWaveform level={0} active sessionId="s1" />);
-    const first = view.container.querySelector('circle');
+    const canvas = view.container.querySelector('canvas');
     // New levels every 50 ms: a restarted timer would never reach its first tick.
     for (let i = 0; i < 14; i += 1) {
       view.rerender(<DotWaveform level={1} active sessionId="s1" />);
@@ -51,7 +48,7 @@ describe('DotWaveform', () => {
     // 700 ms: exactly ten ticks, rising 0.75, 0.9375, … — nine dots each.
     expect(columns.slice(-10)).toEqual(new Array(10).fill(9));
     expect(columns.slice(0, 30)).toEqual(new Array(30).fill(1));
-    expect(view.container.querySelector('circle')).toBe(first);
+    expect(view.container.querySelector('canvas')).toBe(canvas);
 
     view.rerender(<DotWaveform level={1} active sessionId="s2" />);
     expect(litColumns(view.container)).toEqual(new Array(40).fill(1));
@@ -73,6 +70,26 @@ describe('DotWaveform', () => {
     const columns = litColumns(view.container);
     if (expected) expect(columns).toEqual(expected);
     else expect(columns.slice(0, 38)).toEqual(new Array(38).fill(1));
+  });
+
+  it('twinkles its dots with the dots’ clock and stands them still, accents red, under reduced motion', async () => {
+    const root = document.documentElement;
+    const colours = document.head.appendChild(document.createElement('style'));
+    colours.textContent = '.dot-waveform { --red: #ff4248; color: #202020; }';
+    render(<DotWaveform level={0} active={false} samples={new Array(40).fill(1)} sessionId="s1" />);
+    expect(drawnDots()).toHaveLength(360);
+    // The dots at rest and the eight phases of the twinkle, each in its light.
+    expect(new Set(drawnDots().map((dot) => dot.alpha)).size).toBeGreaterThan(2);
+    root.classList.add('reduced-motion');
+    try {
+      await settle();
+      expect(drawnDots()).toHaveLength(360);
+      expect(new Set(drawnDots().map((dot) => dot.alpha))).toEqual(new Set([0.9]));
+      expect(drawnDots().filter((dot) => dot.fill === '#ff4248').length).toBeGreaterThan(0);
+    } finally {
+      root.classList.remove('reduced-motion');
+      colours.remove();
+    }
   });
 });
 
