@@ -6,6 +6,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createFakeWhisper, type FakeWhisper, recognised } from '../doubles/whisper-server.js';
 import { MIC_FEED_SINK, OUTPUT_SINK, startPulseAudio, type PrivatePulseAudio } from '../support/pulseaudio.js';
@@ -105,8 +106,21 @@ it.runIf(inKeyring)('records, mutes, pauses, resumes and finishes from the dock,
   await dock.waitFor({ timeout: 20_000 });
   const label = dock.locator('.recorder-dock__label');
   const transport = () => dock.locator('.recorder-dock__transport button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
-  // The waveform's canvas says how many dots each column lit, one digit a column.
-  const lit = async () => [...((await dock.locator('canvas.dot-waveform').getAttribute('data-lit')) ?? '')].reduce((sum, digit) => sum + Number(digit), 0);
+  // The waveform's lit dots, read off its pixels: a dot is lit where its centre is drawn
+  // (ink or an accent's red) rather than the dock's light surface.
+  const lit = async () => {
+    const shot = PNG.sync.read(await dock.locator('canvas.dot-waveform').screenshot());
+    let count = 0;
+    for (let c = 0; c < 40; c++) {
+      for (let r = 0; r < 9; r++) {
+        const x = Math.floor(((4 * c + 2) * shot.width) / 160);
+        const y = Math.floor(((4 * r + 2) * shot.height) / 36);
+        const at = (y * shot.width + x) * 4;
+        if (Math.min(shot.data[at]!, shot.data[at + 1]!, shot.data[at + 2]!) < 200) count++;
+      }
+    }
+    return count;
+  };
 
   // 1. A fresh conversation.
   await expect.poll(() => label.textContent()).toMatch(/^(Paused|Ready)$/);

@@ -58,8 +58,8 @@ interface Picture {
 // A canvas hands its drawing to the compositor once, for its whole life.
 const surfaces = new WeakMap<HTMLCanvasElement, OffscreenCanvas>();
 
-// The canvas's frames go straight to the compositor: a tick that changes dots costs the page
-// no style, layout or paint. The columns' lit dots stand in data-lit, one digit a column.
+// The canvas's frames go straight to the compositor: a tick that changes dots makes the page
+// run no frame of its own (no style, layout or paint), so it changes no attribute either.
 function waveformPicture(canvas: HTMLCanvasElement): Picture {
   const surface = surfaces.get(canvas) ?? canvas.transferControlToOffscreen();
   surfaces.set(canvas, surface);
@@ -90,12 +90,6 @@ function waveformPicture(canvas: HTMLCanvasElement): Picture {
     }
   };
 
-  const paint = (next: number[]) => {
-    lit = next;
-    canvas.dataset.lit = next.map((count) => 2 * count + 1).join('');
-    draw();
-  };
-
   const sizes = new ResizeObserver(([entry]) => {
     const ratio = Math.min(MAX_RATIO, window.devicePixelRatio || 1);
     surface.width = Math.round(entry!.contentRect.width * ratio);
@@ -113,14 +107,16 @@ function waveformPicture(canvas: HTMLCanvasElement): Picture {
     show(columns) {
       const next = columns.map(levelDotCount);
       if (next.every((count, c) => count === lit[c])) return false;
-      paint(next);
+      lit = next;
+      draw();
       return true;
     },
     restyle(columns) {
       const style = getComputedStyle(canvas);
       ink = style.color;
       red = style.getPropertyValue('--red').trim();
-      paint(columns.map(levelDotCount));
+      lit = columns.map(levelDotCount);
+      draw();
     },
     close() {
       sizes.disconnect();

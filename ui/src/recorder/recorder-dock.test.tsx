@@ -18,11 +18,10 @@ type Overrides = Parameters<typeof makeSnapshot>[0];
 const turn: Turn = { id: 't1', speaker: 'interviewer', text: 'Hello there', at: 1, final: true };
 const finalizing = (value: boolean) => ({ ...makeSnapshot().speech, runtime: { finalizing: value } });
 
-/** Lit dots per column, left to right, as drawn; the canvas says the same in data-lit. */
-function litColumns(container: HTMLElement): number[] {
+/** Lit dots per column, left to right, as drawn. */
+function litColumns(): number[] {
   const columns = new Array<number>(40).fill(0);
   for (const dot of drawnDots()) columns[(dot.x - 2) / 4]! += 1;
-  expect(container.querySelector<HTMLCanvasElement>('canvas.dot-waveform')?.dataset.lit).toBe(columns.join(''));
   return columns;
 }
 
@@ -30,9 +29,9 @@ describe('DotWaveform', () => {
   it('shows a saved envelope right-aligned, and a new session while recording from a flat line', () => {
     const samples = Array.from({ length: 12 }, () => 0.9);
     const view = render(<DotWaveform level={0} active={false} samples={samples} sessionId="s1" />);
-    expect(litColumns(view.container)).toEqual([...new Array(28).fill(1), ...new Array(12).fill(9)]);
+    expect(litColumns()).toEqual([...new Array(28).fill(1), ...new Array(12).fill(9)]);
     view.rerender(<DotWaveform level={0} active={false} sessionId="s1" />);
-    expect(litColumns(view.container)).toEqual(new Array(40).fill(1));
+    expect(litColumns()).toEqual(new Array(40).fill(1));
     expect(view.container.querySelector('canvas')?.getAttribute('aria-hidden')).toBe('true');
   });
 
@@ -44,17 +43,17 @@ describe('DotWaveform', () => {
       view.rerender(<DotWaveform level={1} active sessionId="s1" />);
       await tick(50);
     }
-    const columns = litColumns(view.container);
+    const columns = litColumns();
     // 700 ms: exactly ten ticks, rising 0.75, 0.9375, … — nine dots each.
     expect(columns.slice(-10)).toEqual(new Array(10).fill(9));
     expect(columns.slice(0, 30)).toEqual(new Array(30).fill(1));
     expect(view.container.querySelector('canvas')).toBe(canvas);
 
     view.rerender(<DotWaveform level={1} active sessionId="s2" />);
-    expect(litColumns(view.container)).toEqual(new Array(40).fill(1));
+    expect(litColumns()).toEqual(new Array(40).fill(1));
     view.rerender(<DotWaveform level={1} active={false} sessionId="s2" />);
     await tick(700);
-    expect(litColumns(view.container)).toEqual(new Array(40).fill(1));
+    expect(litColumns()).toEqual(new Array(40).fill(1));
   });
 
   it.each([
@@ -64,10 +63,10 @@ describe('DotWaveform', () => {
     const view = render(<DotWaveform level={1} active sessionId="s1" />);
     await tick(700);
     view.rerender(<DotWaveform level={1} active={false} sessionId="s1" />);
-    expect(litColumns(view.container)).toEqual(new Array(40).fill(1));
+    expect(litColumns()).toEqual(new Array(40).fill(1));
     view.rerender(<DotWaveform level={1} active={active} sessionId="s1" />);
     await tick(140);
-    const columns = litColumns(view.container);
+    const columns = litColumns();
     if (expected) expect(columns).toEqual(expected);
     else expect(columns.slice(0, 38)).toEqual(new Array(38).fill(1));
   });
@@ -146,15 +145,15 @@ describe('RecorderDock', () => {
   });
 
   it('lights its waveform from the holder’s levels while recording, and draws a flat line once they stop', async () => {
-    const view = dock({ status: 'listening' });
+    dock({ status: 'listening' });
     for (let i = 0; i < 4; i++) {
       act(() => rig.link.emit({ type: 'audio-level', source: 'interviewer', level: 1 }));
       await tick(70);
     }
-    expect(Math.max(...litColumns(view.container))).toBeGreaterThan(1);
+    expect(Math.max(...litColumns())).toBeGreaterThan(1);
     // Levels reset 300 ms after the last event; the loud columns then shift out.
     await tick(70 * 120);
-    expect(litColumns(view.container)).toEqual(new Array(40).fill(1));
+    expect(litColumns()).toEqual(new Array(40).fill(1));
   });
 
   it('shows the elapsed time in tabular dot lettering, minutes not wrapped', () => {
