@@ -15,7 +15,7 @@ const REDUCE = '(prefers-reduced-motion: reduce)';
 type Drawing = Element & ElementCSSInlineStyle;
 
 /** Sets the lights of the moment on one drawing. */
-export type Painter = (lights: ReadonlyMap<string, string>) => void;
+type Painter = (lights: ReadonlyMap<string, string>) => void;
 
 const PHASE_CLASS = /\bmatrix-dot--phase-(\d+)\b/;
 
