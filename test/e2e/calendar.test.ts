@@ -74,7 +74,7 @@ describe.runIf(inKeyring).sequential('the calendar page', () => {
   it('opens with its header and connects a Google calendar through the browser sign-in', async () => {
     await h.page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Calendar' }).click();
     await h.page.getByRole('heading', { level: 1, name: 'Calendar' }).waitFor({ timeout: 20_000 });
-    await expect.poll(() => h.page.evaluate(() => document.activeElement?.classList.contains('calendar__title'))).toBe(true);
+    await expect.poll(() => h.page.evaluate(() => document.activeElement?.classList.contains('page-header__title'))).toBe(true);
     await text('A little more clarity for your day.').waitFor();
     await expect(button('Sync').isDisabled()).resolves.toBe(true);
 

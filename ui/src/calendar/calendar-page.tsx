@@ -5,7 +5,7 @@ import { useCallback, useState } from 'react';
 import type { CalendarEvent } from '../../../shared/contract/calendar.js';
 import type { CalendarAccountView, CalendarProviderId } from '../../../shared/contract/services.js';
 import type { HistoryItem } from '../../../shared/contract/snapshot.js';
-import { DotText } from '../dots/dot-text.js';
+import { PageHeader } from '../kit/page-header.js';
 import { Icon, PathIcons } from '../icons/icon.js';
 import { AccountProviderMark } from '../signin/provider-mark.js';
 import { classes } from '../kit/classes.js';
@@ -132,13 +132,7 @@ export function CalendarPage({ setPage, call }: CalendarPageProps) {
   return (
     <div className="calendar">
       <div className="calendar__scroll">
-        <header className="calendar__header">
-          <div>
-            <h1 className="calendar__title" tabIndex={-1}>
-              <DotText text="Calendar" />
-            </h1>
-            <p className="calendar__line">A little more clarity for your day.</p>
-          </div>
+        <PageHeader title="Calendar" line="A little more clarity for your day.">
           <div className="calendar__actions">
             <Button type="button" disabled={!connected || syncing} onClick={() => void call('syncCalendars', { start: grid.start, end: grid.end })}>
               <Icon name="regenerate" size={16} className={classes(syncing && 'calendar-sync--turning')} />
@@ -149,7 +143,7 @@ export function CalendarPage({ setPage, call }: CalendarPageProps) {
               Connect calendar
             </Button>
           </div>
-        </header>
+        </PageHeader>
 
         <div className="calendar__panels">
           <section className="calendar-month" aria-label="Session calendar">

@@ -2,7 +2,7 @@
 // conversations with their search, filters, rename, removal and the recently deleted view. It
 // holds view state only; for the page "New session" it is the new-session page instead.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { DotText } from '../dots/dot-text.js';
+import { PageHeader } from '../kit/page-header.js';
 import { ConfirmRemoveDialog } from '../kit/confirm-remove-dialog.js';
 import type { Call } from '../link/app-store.js';
 import { NewSessionPage } from '../new-session/new-session-page.js';
@@ -43,15 +43,13 @@ export function HomePage({ call, setPage, createInitially = false }: HomePagePro
   return (
     <div className="home">
       <div className="home__scroll">
-        <header className="home__header">
-          <div>
-            <h1 ref={heading} className="home__title" tabIndex={-1}>
-              <DotText text={trashView ? 'Recently deleted' : 'Your sessions'} />
-            </h1>
-            <p className="home__line">{trashView ? 'A little room to change your mind.' : 'Every conversation, a little clearer.'}</p>
-          </div>
+        <PageHeader
+          title={trashView ? 'Recently deleted' : 'Your sessions'}
+          line={trashView ? 'A little room to change your mind.' : 'Every conversation, a little clearer.'}
+          headingRef={heading}
+        >
           <p className="home__today">{sessionDayLabel(Date.now())}</p>
-        </header>
+        </PageHeader>
         {trashView ? (
           <TrashView call={call} onBack={() => setTrashView(false)} />
         ) : (

@@ -1,6 +1,6 @@
 // The library: the Files and Playbooks tabs of one screen, and the recorder dock at its foot
 // while a recording runs or is paused.
-import { DotText } from '../dots/dot-text.js';
+import { PageHeader } from '../kit/page-header.js';
 import { classes } from '../kit/classes.js';
 import type { Call } from '../link/app-store.js';
 import { useSnapshot } from '../link/use-app-state.js';
@@ -26,13 +26,10 @@ export function LibraryPage({ page, setPage, call }: LibraryPageProps) {
   return (
     <div className="library">
       <div className="library__scroll">
-        <header className="library__header">
-          <div>
-            <h1 className="library__title" tabIndex={-1}>
-              <DotText text={files ? 'Your library' : 'Your playbooks'} />
-            </h1>
-            <p className="library__line">{files ? 'Files and playbooks for context across your sessions.' : 'Reusable setups for different types of conversations.'}</p>
-          </div>
+        <PageHeader
+          title={files ? 'Your library' : 'Your playbooks'}
+          line={files ? 'Files and playbooks for context across your sessions.' : 'Reusable setups for different types of conversations.'}
+        >
           <nav className="library__tabs" aria-label="Library sections">
             {TABS.map((tab) => (
               <button
@@ -46,7 +43,7 @@ export function LibraryPage({ page, setPage, call }: LibraryPageProps) {
               </button>
             ))}
           </nav>
-        </header>
+        </PageHeader>
         {files ? <FileLibrary call={call} /> : <PlaybookList call={call} />}
       </div>
       {recording && <RecorderDock call={call} />}
