@@ -170,7 +170,7 @@ function ProcessingRates({ wallet }: { wallet: Wallet }) {
         <span className="billing-rate__price">{perSecond === undefined ? '—' : `${formatMicrosUsd(perSecond * 3600)} / hour`}</span>
       </div>
       <p className="billing-section__note">Microphone and system audio are metered separately. AI rates below are per million tokens.</p>
-      <table className="billing-table">
+      <table className="data-table billing-table">
         <caption className="visually-hidden">Cloud AI prices per million tokens in US dollars</caption>
         <thead>
           <tr>
@@ -253,7 +253,7 @@ function Payments({ wallet, onReceipt }: { wallet: Wallet | undefined; onReceipt
           <small>Confirmed payments and their receipts appear here.</small>
         </div>
       ) : (
-        <table className="billing-table" aria-label="Payments">
+        <table className="data-table billing-table" aria-label="Payments">
           <thead>
             <tr>
               <th scope="col">Payment</th>

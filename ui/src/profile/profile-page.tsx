@@ -90,7 +90,7 @@ function SignedIn({ user, setPage, call }: { user: AccountUser } & ProfilePagePr
         <h2 id="profile-usage" className="profile-section__title">
           Session usage
         </h2>
-        <table className="profile-usage" aria-labelledby="profile-usage">
+        <table className="data-table" aria-labelledby="profile-usage">
           <thead>
             <tr>
               <th scope="col">Title</th>
