@@ -112,10 +112,17 @@ describe.runIf(inKeyring).sequential('the settings pages', () => {
     // An answer to measure, from the stand-in codex.
     await h.op('requestAnswer', { action: 'answer', question: 'Are you ready?' });
     await h.op('showDashboard', { page: 'Live' });
-    const answer = h.page.locator('.answer__text .markdown').first();
+    // The rendered Markdown, not the raw text shown while its renderer loads (which it replaces).
+    const answer = h.page.locator('.answer__text .markdown:not(.markdown--raw)').first();
     await answer.waitFor({ timeout: 30_000 });
-    const size = () => answer.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+    // Found and measured in one step: a locator's evaluate may reach a node that was just replaced.
+    const size = () =>
+      h.page.evaluate(() => {
+        const element = document.querySelector('.answer__text .markdown');
+        return element === null ? Number.NaN : parseFloat(getComputedStyle(element).fontSize);
+      });
     const before = await size();
+    expect(before).toBeGreaterThan(0);
 
     await button('Settings').click();
     await heading('General').waitFor();
