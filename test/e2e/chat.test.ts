@@ -280,7 +280,6 @@ describe.runIf(inKeyring).sequential('the live page’s chat, screenshots, picke
   }, STEP_MS);
 
   it('shows a saved meeting’s notes for editing, then its review', async () => {
-    const stored = storedWorkspace();
     const at = Date.now() - 3_600_000;
     const session = {
       id: 'sprint-sync',
@@ -295,7 +294,7 @@ describe.runIf(inKeyring).sequential('the live page’s chat, screenshots, picke
       drafts: [{ id: 'recap-1', mode: 'Meeting', kind: 'recap', question: '', text: RECAP, topic: '', followUp: false, at: at + 2000 }],
       messages: [],
     };
-    await restartWith({ ...stored.record, current: session, settings: { ...(stored.record.settings as object), mode: 'Meeting', view: 'listen' } });
+    await restartWith((record) => ({ ...record, current: session, settings: { ...(record.settings as object), mode: 'Meeting', view: 'listen' } }));
     const notes = page.getByRole('region', { name: 'Meeting notes' });
     await notes.getByRole('heading', { name: 'Sprint sync' }).waitFor({ timeout: 30_000 });
     await expect(notes.getByRole('button', { name: 'Edit overview' }).textContent()).resolves.toBe('We looked at the release and the budget.');
@@ -334,9 +333,11 @@ describe.runIf(inKeyring).sequential('the live page’s chat, screenshots, picke
     await expect(notes.getByRole('button', { name: 'Edit overview' }).count()).resolves.toBe(0);
 
     // Speakers mapped after the review mark it as out of date.
-    const reviewed = storedWorkspace();
-    const current = reviewed.record.current as { review: Record<string, unknown> };
-    await restartWith({ ...reviewed.record, current: { ...current, review: { ...current.review, identitiesChanged: true } } });
+    await restartWith((record) => {
+      const current = record.current as { review: Record<string, unknown> };
+      expect(current.review.text).toBe(REVIEW);
+      return { ...record, current: { ...current, review: { ...current.review, identitiesChanged: true } } };
+    });
     const reopened = page.getByRole('region', { name: 'Meeting notes' });
     await reopened.getByText('Speaker identities changed. Select Regenerate to update these notes.').waitFor({ timeout: 30_000 });
     await reopened.getByRole('article', { name: 'Conversation review' }).getByRole('heading', { name: 'Conversation recap' }).waitFor();
@@ -351,10 +352,15 @@ function storedWorkspace(): { file: string; record: Record<string, unknown> } {
   return { file, record: JSON.parse(readFileSync(file, 'utf8')) };
 }
 
-/** Stops the core, stores `record` as the account's workspace and opens the Live page again. */
-async function restartWith(record: Record<string, unknown>): Promise<void> {
-  const { file } = storedWorkspace();
-  page = await h.restart(() => writeFileSync(file, JSON.stringify(record)));
+/**
+ * Stops the core, stores `edit` of the account's workspace and opens the Live page again. The
+ * workspace is read once the core has stopped: only then does the file hold its last change.
+ */
+async function restartWith(edit: (record: Record<string, unknown>) => Record<string, unknown>): Promise<void> {
+  page = await h.restart(() => {
+    const { file, record } = storedWorkspace();
+    writeFileSync(file, JSON.stringify(edit(record)));
+  });
   watchFrames(page, sent);
   await page.reload();
   await h.op('showDashboard', { page: 'Live' });
