@@ -254,6 +254,16 @@ describe.each([
 });
 
 describe('saveInBackground', () => {
+  /** A background save held at `step` with two more asked for behind it: one replaced, then the latest. */
+  async function twoWaitingBehind(step: Step) {
+    const s = store();
+    s.save({ a: 1 });
+    const held = holdAt(step);
+    const first = s.saveInBackground({ a: 2 });
+    await held.reached;
+    return { held, first, skipped: s.saveInBackground({ a: 3 }), latest: s.saveInBackground({ a: 4 }) };
+  }
+
   it('leaves the same files as save: compact JSON, the previous content as the backup, both 0600', async () => {
     writes.mostBytes = 3;
     const s = store();
@@ -283,13 +293,7 @@ describe('saveInBackground', () => {
   });
 
   it('a background save asked for while another writes waits for it; of several waiting, only the latest writes', async () => {
-    const s = store();
-    s.save({ a: 1 });
-    const held = holdAt('writev');
-    const first = s.saveInBackground({ a: 2 });
-    await held.reached;
-    const skipped = s.saveInBackground({ a: 3 });
-    const latest = s.saveInBackground({ a: 4 });
+    const { held, first, skipped, latest } = await twoWaitingBehind('writev');
     held.release();
     // Each settles once the file holds its record or a newer one.
     const seen = await Promise.all([first, skipped, latest].map((saving) => saving.then(() => text(file))));
@@ -300,13 +304,7 @@ describe('saveInBackground', () => {
   });
 
   it('a background save replaced while waiting fails with the write that replaced it', async () => {
-    const s = store();
-    s.save({ a: 1 });
-    const held = holdAt('fsync');
-    const first = s.saveInBackground({ a: 2 });
-    await held.reached;
-    const skipped = s.saveInBackground({ a: 3 });
-    const latest = s.saveInBackground({ a: 4 });
+    const { held, first, skipped, latest } = await twoWaitingBehind('fsync');
     background.fail = 'writev';
     held.release();
     await expect(first).resolves.toBeUndefined();
